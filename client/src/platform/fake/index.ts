@@ -1,0 +1,152 @@
+import type {
+  AlertOptions,
+  ConfirmOptions,
+  HttpRequest,
+  HttpResponse,
+  Platform,
+  ProgressOptions,
+  ToastOptions,
+} from '../port'
+
+/** A scripted answer: a record sent as JSON, a raw text, an HTTP status, or no answer at all. */
+export type FakeAnswer =
+  | { json: unknown; status?: number }
+  | { text: string; status?: number }
+  | { fail: true }
+  | ((req: HttpRequest) => FakeAnswer)
+
+export interface SentRequest extends HttpRequest {
+  /** Path after the host, e.g. `/teacher/a/oa/oaNotify/appCount`. */
+  path: string
+}
+
+interface PendingDialog<T> {
+  opts: T
+  resolve: (v: any) => void
+}
+
+/** A platform whose every service is recorded and scripted by the test. */
+export function createFakePlatform() {
+  const answers = new Map<string, FakeAnswer[]>()
+  const sent: SentRequest[] = []
+  const held: Array<() => void> = []
+  let holding = false
+  const store = new Map<string, string>()
+  const toasts: Array<{ msg: string } & ToastOptions> = []
+  const alerts: PendingDialog<AlertOptions>[] = []
+  const confirms: PendingDialog<ConfirmOptions>[] = []
+  const progress: { shown: boolean; last?: ProgressOptions; hides: number } = { shown: false, hides: 0 }
+  const logs: string[] = []
+  const images = new Map<string, string | Error>()
+  const imageLookups: string[] = []
+  let backHandler: () => void = () => {}
+  let backEntries = 0
+  let width = 375
+  const resizeHandlers: Array<() => void> = []
+
+  function pathOf(url: string) {
+    return url.replace(/^[a-z]+:\/\/[^/]+/i, '')
+  }
+
+  function resolveAnswer(a: FakeAnswer, req: HttpRequest): Promise<HttpResponse> {
+    if (typeof a === 'function') return resolveAnswer(a(req), req)
+    if ('fail' in a) return Promise.reject({ status: 0, message: 'network down' })
+    if ('json' in a) return Promise.resolve({ status: a.status ?? 200, text: JSON.stringify(a.json) })
+    return Promise.resolve({ status: a.status ?? 200, text: a.text })
+  }
+
+  const platform: Platform = {
+    http: {
+      post(req) {
+        const path = pathOf(req.url)
+        sent.push({ ...req, path })
+        const queue = answers.get(path)
+        const answer = queue && queue.length > 1 ? queue.shift()! : queue?.[0]
+        const run = () => (answer ? resolveAnswer(answer, req) : Promise.reject({ status: 404, body: `no answer for ${path}` }))
+        if (!holding) return run()
+        return new Promise((resolve, reject) => held.push(() => run().then(resolve, reject)))
+      },
+    },
+    storage: {
+      getItem: (k) => (store.has(k) ? store.get(k)! : null),
+      setItem: (k, v) => void store.set(k, String(v)),
+      removeItem: (k) => void store.delete(k),
+    },
+    dialogs: {
+      toast: (msg, opts = {}) => void toasts.push({ msg, ...opts }),
+      alert: (opts) => new Promise<void>((resolve) => alerts.push({ opts, resolve })),
+      confirm: (opts) => new Promise<1 | 2>((resolve) => confirms.push({ opts, resolve })),
+      showProgress: (opts) => {
+        progress.shown = true
+        progress.last = opts
+      },
+      hideProgress: () => {
+        progress.shown = false
+        progress.hides++
+      },
+    },
+    imageCache: {
+      get(url) {
+        imageLookups.push(url)
+        const v = images.get(url) ?? `${url}#cached`
+        return v instanceof Error ? Promise.reject({ msg: v.message }) : Promise.resolve(v)
+      },
+    },
+    log: { log: (line) => void logs.push(line) },
+    device: {
+      onBack: (h) => {
+        backHandler = h
+      },
+      pushBack: () => void backEntries++,
+      popBack: () => void (backEntries = Math.max(0, backEntries - 1)),
+      pageWidth: () => width,
+      onResize: (h) => void resizeHandlers.push(h),
+    },
+  }
+
+  return {
+    platform,
+    /** Forgets what was recorded so far (requests, toasts, logs, dialogs); answers and storage stay. */
+    clearRecords() {
+      sent.length = 0
+      toasts.length = 0
+      logs.length = 0
+      alerts.length = 0
+      confirms.length = 0
+      imageLookups.length = 0
+      progress.hides = 0
+    },
+    /** Answers for a path (under its root, e.g. `/teacher/a/...`); several are used in turn, the last one repeats. */
+    answer(path: string, ...a: FakeAnswer[]) {
+      answers.set(path, a)
+    },
+    sent,
+    /** Requests sent to a path. */
+    sentTo: (path: string) => sent.filter((r) => r.path === path),
+    /** Hold answers until `release()`, to test what happens in between. */
+    hold() {
+      holding = true
+    },
+    release() {
+      holding = false
+      held.splice(0).forEach((f) => f())
+    },
+    store,
+    toasts,
+    toastTexts: () => toasts.map((t) => t.msg),
+    alerts,
+    confirms,
+    progress,
+    logs,
+    images,
+    imageLookups,
+    pressBack: () => backHandler(),
+    backEntries: () => backEntries,
+    setWidth(w: number) {
+      width = w
+      resizeHandlers.forEach((h) => h())
+    },
+  }
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>

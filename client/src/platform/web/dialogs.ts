@@ -1,0 +1,61 @@
+import type { AlertOptions, ConfirmOptions, DialogsPort, ProgressOptions, ToastOptions } from '../port'
+
+// Vant's toast and dialog load on first use so they stay out of the first screen's bundle.
+const loadVant = () => import('./vantDialogs')
+
+let progressEl: HTMLElement | null = null
+
+function progressBox(): HTMLElement {
+  if (!progressEl) {
+    progressEl = document.createElement('div')
+    progressEl.className = 'app-progress'
+    progressEl.setAttribute('role', 'status')
+    document.body.appendChild(progressEl)
+  }
+  return progressEl
+}
+
+export const webDialogs: DialogsPort = {
+  toast(msg: string, opts: ToastOptions = {}) {
+    void loadVant().then((m) =>
+      m.showToast({ message: msg, duration: opts.duration ?? 2000, position: opts.position ?? 'bottom', className: 'app-toast' }),
+    )
+  },
+  async alert(opts: AlertOptions) {
+    const m = await loadVant()
+    await m.showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定', className: 'app-dialog' })
+  },
+  async confirm(opts: ConfirmOptions) {
+    const [ok, cancel] = opts.buttons ?? ['确定', '取消']
+    const m = await loadVant()
+    try {
+      await m.showConfirmDialog({
+        title: opts.title,
+        message: opts.msg,
+        confirmButtonText: ok,
+        cancelButtonText: cancel,
+        // the affirmative button comes first
+        className: 'app-dialog app-dialog--ok-first',
+      })
+      return 1
+    } catch {
+      return 2
+    }
+  },
+  showProgress(opts: ProgressOptions = {}) {
+    const el = progressBox()
+    el.innerHTML = ''
+    const spin = document.createElement('i')
+    spin.className = 'app-progress__spin'
+    const title = document.createElement('b')
+    title.textContent = opts.title ?? '努力加载中...'
+    const text = document.createElement('span')
+    text.textContent = opts.text ?? '先喝杯茶...'
+    el.append(spin, title, text)
+    el.classList.toggle('app-progress--modal', opts.modal === true)
+    el.hidden = false
+  },
+  hideProgress() {
+    if (progressEl) progressEl.hidden = true
+  },
+}

@@ -1,0 +1,21 @@
+import { API_BASE, PAY_ROOT } from '../../../contracts/envelope'
+
+const env = import.meta.env
+
+/** Server root: scheme and host of the back-end service; the page's own origin unless set at build time. */
+export const serverRoot: string = (env.VITE_SERVER_ROOT as string | undefined) || (typeof location !== 'undefined' ? location.origin : '')
+
+/** API base: every envelope request goes to baseURL + pathName. */
+export const baseURL = serverRoot + API_BASE
+/** Payment root for the Alipay order, payment confirmation and refund. */
+export const payRoot = serverRoot + PAY_ROOT
+
+/** Keys of the phone-side modules; supplied at build or deployment time. */
+export const moduleSettings = {
+  wx: { apiKey: (env.VITE_WX_APP_ID as string) || '', urlScheme: (env.VITE_WX_URL_SCHEME as string) || '' },
+  qq: { apiKey: (env.VITE_QQ_APP_ID as string) || '', urlScheme: (env.VITE_QQ_URL_SCHEME as string) || '' },
+  alipay: { urlScheme: (env.VITE_ALIPAY_URL_SCHEME as string) || '' },
+  cloudStoreBase: ((env.VITE_CLOUD_STORE_BASE as string) || serverRoot + '/files').replace(/\/$/, ''),
+  orgName: (env.VITE_ORG_NAME as string) || 'Lumora教育',
+  map: { android: (env.VITE_MAP_KEY_ANDROID as string) || '', ios: (env.VITE_MAP_KEY_IOS as string) || '' },
+}

@@ -1,0 +1,35 @@
+import type { Component } from 'vue'
+
+/** A window declared as data: one shared header over one frame. */
+export interface WindowDef {
+  /** Page path of the window, e.g. `about/about_frame`. */
+  page: string
+  title: string
+  frame: { name: string; page: string; bgColor?: string }
+  /** Page parameters handed on to the frame: all of them (default) or the named ones. */
+  pass?: 'all' | string[]
+  /** A control on the right of the header that runs an operation of the frame. */
+  right?: { text: string; op: string }
+}
+
+// One chunk per page: only the root window and the home tab load at start.
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+const defModules = import.meta.glob<{ windows: WindowDef[] }>('../pages/**/windows.ts', { eager: true })
+
+const defs = new Map<string, WindowDef>()
+for (const m of Object.values(defModules)) for (const d of m.windows) defs.set(d.page, d)
+
+/** The declared header window of a page path, if it is one. */
+export function windowDef(page: string): WindowDef | undefined {
+  return defs.get(page)
+}
+
+/** The loader of a page's own file, if it exists. */
+export function pageLoader(page: string): (() => Promise<{ default: Component }>) | undefined {
+  return modules[`../pages/${page}.vue`]
+}
+
+/** Whether a page path can be opened at all. */
+export function pageExists(page: string): boolean {
+  return defs.has(page) || pageLoader(page) !== undefined
+}

@@ -1,0 +1,227 @@
+import { markRaw, reactive } from 'vue'
+import { platform } from '../script/platform'
+import { PageContext } from './context'
+import { EventBus } from './events'
+import { pageExists } from './pages'
+
+/** A frame to open inside a window; `top`/`bottom` are pixels or a CSS length. */
+export interface FrameSpec {
+  name: string
+  page: string
+  pageParam?: Record<string, unknown>
+  top?: number | string
+  bottom?: number | string
+  bgColor?: string
+}
+
+export interface FrameGroupSpec {
+  name: string
+  frames: FrameSpec[]
+  index?: number
+  top?: number | string
+  bottom?: number | string
+}
+
+export interface FrameState {
+  id: number
+  name: string
+  page: string
+  pageParam: Record<string, unknown>
+  top: number | string
+  bottom: number | string
+  bgColor: string
+  reloadKey: number
+  ctx: PageContext
+}
+
+export interface GroupState {
+  name: string
+  frames: FrameState[]
+  index: number
+  top: number | string
+  bottom: number | string
+}
+
+export interface WinState {
+  id: number
+  name: string
+  page: string
+  pageParam: Record<string, unknown>
+  reloadKey: number
+  ctx: PageContext
+  frames: FrameState[]
+  groups: GroupState[]
+}
+
+export const PAGE_MISSING = '该功能即将上线，敬请期待'
+
+let seq = 0
+
+/** Windows by name over the root window; frames and frame groups inside them. */
+export class WindowManager {
+  readonly bus = new EventBus()
+  readonly windows: WinState[] = reactive([])
+
+  constructor() {
+    platform().device.onBack(() => this.back())
+  }
+
+  find(name: string): WinState | undefined {
+    return this.windows.find((w) => w.name === name)
+  }
+
+  top(): WinState | undefined {
+    return this.windows[this.windows.length - 1]
+  }
+
+  /** Opens a window; an open name is brought back as it was. A page that does not exist opens nothing. */
+  openWin(name: string, page: string = name, pageParam: object = {}) {
+    const open = this.find(name)
+    if (open) {
+      const i = this.windows.indexOf(open)
+      if (i !== this.windows.length - 1) {
+        this.windows.splice(i, 1)
+        this.windows.push(open)
+      }
+      return
+    }
+    if (!pageExists(page)) {
+      platform().dialogs.toast(PAGE_MISSING, { duration: 2000, position: 'middle' })
+      return
+    }
+    const win = reactive({
+      id: ++seq,
+      name,
+      page,
+      pageParam: { ...pageParam },
+      reloadKey: 0,
+      frames: [],
+      groups: [],
+    }) as unknown as WinState
+    win.ctx = markRaw(new PageContext(this, win))
+    this.windows.push(win)
+    if (this.windows.length > 1) platform().device.pushBack()
+  }
+
+  closeWin(name: string) {
+    const win = this.find(name)
+    if (!win || this.windows.indexOf(win) === 0) return
+    this.end(win)
+    platform().device.popBack()
+  }
+
+  private end(win: WinState) {
+    win.ctx.dispose()
+    for (const f of this.allFrames(win)) f.ctx.dispose()
+    this.windows.splice(this.windows.indexOf(win), 1)
+  }
+
+  /** The back control: the top window hears `keyback` if it listens, else it closes. */
+  back() {
+    const win = this.top()
+    if (!win || this.windows.length === 1) return
+    const pages = [win.ctx, ...this.allFrames(win).map((f) => f.ctx)]
+    const heard = pages.map((c) => this.bus.emitTo(c, 'keyback')).some(Boolean)
+    if (heard) platform().device.pushBack()
+    else this.end(win)
+  }
+
+  allFrames(win: WinState): FrameState[] {
+    return [...win.frames, ...win.groups.flatMap((g) => g.frames)]
+  }
+
+  private makeFrame(win: WinState, spec: FrameSpec): FrameState {
+    const frame = reactive({
+      id: ++seq,
+      name: spec.name,
+      page: spec.page,
+      pageParam: { ...spec.pageParam },
+      top: spec.top ?? 0,
+      bottom: spec.bottom ?? 0,
+      bgColor: spec.bgColor ?? 'transparent',
+      reloadKey: 0,
+    }) as unknown as FrameState
+    frame.ctx = markRaw(new PageContext(this, win, frame))
+    return frame
+  }
+
+  /** Opens a frame; a name already open in the window is shown again, not created twice. */
+  openFrame(win: WinState, spec: FrameSpec) {
+    const open = this.allFrames(win).find((f) => f.name === spec.name)
+    if (open) {
+      if (spec.top !== undefined) open.top = spec.top
+      const i = win.frames.indexOf(open)
+      if (i >= 0 && i !== win.frames.length - 1) {
+        win.frames.splice(i, 1)
+        win.frames.push(open)
+      }
+      return
+    }
+    win.frames.push(this.makeFrame(win, spec))
+  }
+
+  closeFrame(win: WinState, name: string) {
+    const i = win.frames.findIndex((f) => f.name === name)
+    if (i < 0) return
+    win.frames[i].ctx.dispose()
+    win.frames.splice(i, 1)
+  }
+
+  openFrameGroup(win: WinState, spec: FrameGroupSpec) {
+    const open = win.groups.find((g) => g.name === spec.name)
+    if (open) {
+      if (spec.index !== undefined) open.index = spec.index
+      return
+    }
+    win.groups.push({
+      name: spec.name,
+      frames: spec.frames.map((f) => this.makeFrame(win, f)),
+      index: spec.index ?? 0,
+      top: spec.top ?? 0,
+      bottom: spec.bottom ?? 0,
+    })
+  }
+
+  setFrameGroupIndex(win: WinState, name: string, index: number) {
+    const g = win.groups.find((x) => x.name === name)
+    if (g) g.index = index
+  }
+
+  private target(winName: string, frameName?: string): PageContext | undefined {
+    const win = this.find(winName)
+    if (!win) return undefined
+    if (frameName === undefined) return win.ctx
+    return this.allFrames(win).find((f) => f.name === frameName)?.ctx
+  }
+
+  run(winName: string, frameName: string | undefined, op: string, args: unknown[]) {
+    this.target(winName, frameName)?.invoke(op, args)
+  }
+
+  reload(winName: string, frameName?: string) {
+    const ctx = this.target(winName, frameName)
+    if (ctx) this.reloadCtx(ctx)
+  }
+
+  /** Ends the page's context and mounts the page afresh with a new one. */
+  reloadCtx(ctx: PageContext) {
+    const holder: WinState | FrameState = ctx.frame ?? ctx.win
+    if (holder.ctx !== ctx) return
+    ctx.dispose()
+    holder.ctx = markRaw(new PageContext(this, ctx.win, ctx.frame))
+    holder.reloadKey++
+  }
+}
+
+let current: WindowManager | null = null
+
+/** Creates the app's window manager (one per app; tests make a new one each). */
+export function createWindowManager(): WindowManager {
+  current = new WindowManager()
+  return current
+}
+
+export function windowManager(): WindowManager {
+  if (!current) throw new Error('window manager not created')
+  return current
+}

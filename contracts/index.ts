@@ -1,0 +1,6 @@
+export * from './envelope.js'
+export * from './user.js'
+export * from './jwt.js'
+export * from './sms.js'
+export * from './sysUser.js'
+export * from './oaNotify.js'
