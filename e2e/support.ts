@@ -1,0 +1,108 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from './chromium.js'
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+export interface TestServer {
+  url: string
+  dataDir: string
+  /** Stops the server and starts it again on the same port and data, with other settings. */
+  restart(env?: Record<string, string>): Promise<void>
+  stop(): Promise<void>
+}
+
+/** Starts the real server on a free port with a fresh data folder (built client served from client/dist). */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  const port = await freePort()
+  let child: ChildProcess | null = null
+  let log = ''
+
+  const boot = (extra: Record<string, string>) =>
+    new Promise<void>((resolve, reject) => {
+      // Node itself, not npx: a signal to npx would leave the server running.
+      child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extra },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      })
+      const timer = setTimeout(() => reject(new Error('server did not start:\n' + log)), 30_000)
+      const onData = (b: Buffer) => {
+        log += b.toString()
+        if (log.includes(`listening on http://127.0.0.1:${port}`)) {
+          clearTimeout(timer)
+          resolve()
+        }
+      }
+      child.stdout!.on('data', onData)
+      child.stderr!.on('data', onData)
+      child.once('exit', (code) => {
+        clearTimeout(timer)
+        reject(new Error(`server exited (${code}):\n${log}`))
+      })
+    })
+
+  const halt = () =>
+    new Promise<void>((resolve) => {
+      if (!child || child.exitCode !== null) return resolve()
+      child.removeAllListeners('exit')
+      child.once('exit', () => resolve())
+      child.kill('SIGTERM')
+    })
+
+  await boot(env)
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async restart(extra = {}) {
+      await halt()
+      log = ''
+      await boot({ ...env, ...extra })
+    },
+    async stop() {
+      await halt()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Chromium with a phone-sized page (375×667). */
+export async function openPhone(): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  return { browser, context, page }
+}
+
+/** The text of the toast on screen. */
+export const toast = (page: Page) => page.locator('.van-toast').filter({ hasText: /\S/ }).last()
+
+/** The last SMS code the sandbox sent to a number. */
+export async function lastSmsCode(server: TestServer, mobile: string): Promise<string> {
+  const res = await fetch(`${server.url}/dev/sms/last`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ mobile }),
+  })
+  const body = (await res.json()) as { retCode: string; result: string }
+  if (body.retCode !== '0000') throw new Error('no code for ' + mobile)
+  return body.result
+}

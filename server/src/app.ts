@@ -1,0 +1,156 @@
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { BENCH_FIXED } from '../../contracts/bench.js'
+import { API_BASE } from '../../contracts/envelope.js'
+import { createRequireUser, createTokens } from './auth.js'
+import type { Db } from './db/index.js'
+import { AppError, CODE, failAs, ok, type FailShape } from './envelope.js'
+import { createSandboxSms, isSandboxSms, type SmsProvider } from './providers/sms.js'
+import devRoutes from './routes/dev.js'
+import jwtRoutes from './routes/jwt.js'
+import oaNotifyRoutes from './routes/oaNotify.js'
+import smsRoutes from './routes/sms.js'
+import sysUserRoutes from './routes/sysUser.js'
+import { MESSAGE_KEYWORDS } from './schema.js'
+import type { Settings } from './settings.js'
+
+/** Largest request body accepted, forms and JSON alike. */
+export const BODY_LIMIT = 1024 * 1024
+
+/** What every route plugin reaches through `app.deps`. */
+export interface AppDeps {
+  db: Db
+  settings: Settings
+  sms: SmsProvider
+}
+
+export interface BuildOptions {
+  db: Db
+  settings: Settings
+  /** Defaults to the sandbox when the settings ask for it. */
+  sms?: SmsProvider
+  logger?: FastifyServerOptions['logger']
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: AppDeps
+  }
+  interface FastifyContextConfig {
+    /** How this path answers failures; 'result' when not given. */
+    failShape?: FailShape
+  }
+}
+
+/** Builds the whole server (routes, validation, error answers, static client) without listening. */
+export function buildApp(options: BuildOptions): FastifyInstance {
+  const { db, settings } = options
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // One line per request would drown the lines that matter (errors, the SMS sandbox).
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    ajv: { customOptions: { keywords: MESSAGE_KEYWORDS } },
+  })
+
+  const sms = options.sms ?? defaultSms(app, db, settings)
+  const tokens = createTokens({ secret: settings.tokenSecret, ttl: settings.tokenTtl, now: settings.now })
+  app.decorate('deps', { db, settings, sms })
+  app.decorate('tokens', tokens)
+  app.decorate('requireUser', createRequireUser(db, tokens))
+  app.decorateRequest('user', null as never)
+
+  app.setErrorHandler(answerError)
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(failAs(request.routeOptions.config?.failShape ?? 'result', '接口不存在', CODE.notFound))
+  })
+  // A POST without a body validates as an empty form, so it gets the "请填写…" answers.
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+
+  app.register(formbody, { bodyLimit: BODY_LIMIT })
+  app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
+
+  app.register(jwtRoutes, { prefix: API_BASE })
+  app.register(smsRoutes, { prefix: API_BASE })
+  app.register(sysUserRoutes, { prefix: API_BASE })
+  app.register(oaNotifyRoutes, { prefix: API_BASE })
+  if (isSandboxSms(sms)) app.register(devRoutes, { sms })
+
+  // The yardstick of the benchmark: the cheapest answer this server can give.
+  const fixedAnswer = ok(0)
+  app.post(BENCH_FIXED, async () => fixedAnswer)
+
+  if (existsSync(join(settings.clientDist, 'index.html'))) {
+    app.register(fastifyStatic, {
+      root: settings.clientDist,
+      prefix: '/',
+      index: 'index.html',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        const isHashed = path.includes(`${sep}assets${sep}`)
+        reply.header('cache-control', isHashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+  }
+  return app
+}
+
+function defaultSms(app: FastifyInstance, db: Db, settings: Settings): SmsProvider {
+  if (!settings.isSmsSandbox) throw new Error(`SMS_PROVIDER "${settings.smsProvider}" is not available in this build; use "sandbox"`)
+  return createSandboxSms(db, (line) => app.log.info(line), settings.now)
+}
+
+interface MessageSchema {
+  properties?: Record<string, { errorMessage?: string; missingMessage?: string }>
+}
+
+function validationMessage(error: FastifyError, request: FastifyRequest): string {
+  const issue = error.validation?.[0]
+  const part = error.validationContext ?? 'body'
+  const schema = (request.routeOptions.schema as Record<string, MessageSchema> | undefined)?.[part]
+  if (!issue) return '请求内容不正确'
+  if (issue.keyword === 'required') {
+    const field = String((issue.params as { missingProperty?: string }).missingProperty ?? '')
+    return schema?.properties?.[field]?.missingMessage ?? `请填写${field}`
+  }
+  const field = issue.instancePath.split('/')[1]?.replaceAll('~1', '/').replaceAll('~0', '~')
+  if (!field) return '请求内容不正确'
+  return schema?.properties?.[field]?.errorMessage ?? `${field}格式不正确`
+}
+
+/** The one place a failure becomes an answer: always an envelope error with status 200, never a 500 page. */
+function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const shape = request.routeOptions.config?.failShape ?? 'result'
+  let message: string
+  let code: string
+  if (error instanceof AppError) {
+    message = error.message
+    code = error.code
+    if (error.cause) request.log.warn({ err: error.cause }, error.message)
+  } else if (error.validation) {
+    message = validationMessage(error, request)
+    code = CODE.badInput
+  } else if (error.statusCode === 413) {
+    message = '请求内容过大'
+    code = CODE.tooLarge
+  } else if (error.statusCode === 415) {
+    message = '不支持的请求格式'
+    code = CODE.badInput
+  } else if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    message = '请求格式不正确'
+    code = CODE.badInput
+  } else {
+    request.log.error({ err: error }, 'request failed')
+    message = '系统繁忙，请稍后再试'
+    code = CODE.internal
+  }
+  reply.code(200).send(failAs(shape, message, code))
+}

@@ -1,0 +1,53 @@
+import SqliteDatabase from 'better-sqlite3'
+import { Kysely, Migrator, type Compilable, type MigrationProvider } from 'kysely'
+import { QueueDriver, sqliteDialect } from './driver.js'
+import { migrations } from './migrations/index.js'
+import type { Database } from './tables.js'
+
+export type Db = Kysely<Database>
+export type * from './tables.js'
+
+/** Opens (or creates) the SQLite database; ':memory:' for tests. */
+export function openDb(file: string): Db {
+  const raw = new SqliteDatabase(file)
+  if (file !== ':memory:') raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const driver = new QueueDriver(raw)
+  const db = new Kysely<Database>({ dialect: sqliteDialect(driver) })
+  immediateDrivers.set(db, driver)
+  return db
+}
+
+const immediateDrivers = new WeakMap<Db, QueueDriver>()
+
+/**
+ * A query built and compiled once, then run with new arguments: for hot paths, where building
+ * and compiling cost more than SQLite itself. `build` must only pass its arguments on as values
+ * (compared, inserted), never branch on them: it runs once, with placeholders.
+ * On SQLite the query runs at once, past Kysely's executor, when no transaction holds the database.
+ */
+export function prepareQuery<A extends unknown[], R>(db: Db, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
+  const placeholders = Array.from({ length: build.length }, (_, i) => `\u0000arg${i}\u0000`)
+  const compiled = build(...(placeholders as A)).compile()
+  const slots = compiled.parameters.map((p) => placeholders.indexOf(p as string))
+  if (new Set(slots.filter((slot) => slot >= 0)).size < build.length) throw new Error('prepareQuery: every argument must be used as a value')
+  const driver = immediateDrivers.get(db)
+  return async (...args) => {
+    const parameters = compiled.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p))
+    const result = driver?.runNow<R>(compiled.sql, parameters) ?? (await db.executeQuery<R>({ ...compiled, parameters }))
+    return result.rows
+  }
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
+  }
+}

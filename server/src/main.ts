@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { buildApp } from './app.js'
+import { migrate, openDb } from './db/index.js'
+import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.js'
+import { loadSettings } from './settings.js'
+
+const settings = loadSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+const db = openDb(join(settings.dataDir, 'app.db'))
+await migrate(db)
+const isSeeded = await seedIfEmpty(db, settings.demoPassword)
+
+const app = buildApp({ db, settings, logger: { level: settings.logLevel } })
+await app.listen({ port: settings.port, host: settings.host })
+
+const { port } = app.server.address() as AddressInfo
+const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+const password = settings.isDefaultDemoPassword ? settings.demoPassword : '（DEMO_PASSWORD 设置的值）'
+console.log(
+  [
+    `Lumora server listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    `data: ${settings.dataDir}${isSeeded ? ' (demo data loaded)' : ''}`,
+    `SMS: ${settings.isSmsSandbox ? 'sandbox (codes in this log; POST /dev/sms/last)' : settings.smsProvider}`,
+    'demo accounts:',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.label}`),
+    `  password: ${password}`,
+  ].join('\n'),
+)
+
+async function shutdown(): Promise<void> {
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.once('SIGINT', shutdown)
+process.once('SIGTERM', shutdown)

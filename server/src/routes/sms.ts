@@ -1,0 +1,33 @@
+import { Type, type Static } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { SMS, SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../contracts/sms.js'
+import { isMobileTaken } from '../db/users.js'
+import { AppError, CODE, ok } from '../envelope.js'
+import { Mobile, textField } from '../schema.js'
+import { issueCode } from '../smsCodes.js'
+
+const SMS_TYPES = new Set([SMS_TYPE_REGISTER, SMS_TYPE_RESET, SMS_TYPE_CHANGE_PWD])
+
+const SendBody = Type.Object({
+  mobile: Mobile,
+  type: textField('短信类型', '短信类型不正确', { maxLength: 20 }),
+})
+
+/** SMS codes: registration codes go only to new numbers, the others only to registered ones. */
+export default async function smsRoutes(app: FastifyInstance): Promise<void> {
+  const { db, settings, sms } = app.deps
+
+  app.post<{ Body: Static<typeof SendBody> }>(
+    SMS.send,
+    { schema: { body: SendBody }, config: { failShape: 'retMsg' } },
+    async (request) => {
+      const { mobile, type } = request.body
+      if (!SMS_TYPES.has(type)) throw new AppError('短信类型不正确')
+      const isTaken = await isMobileTaken(db, mobile)
+      if (type === SMS_TYPE_REGISTER && isTaken) throw new AppError('该手机号已注册', CODE.conflict)
+      if (type !== SMS_TYPE_REGISTER && !isTaken) throw new AppError('该手机号未注册', CODE.notFound)
+      await issueCode({ db, sms, secret: settings.tokenSecret, now: settings.now }, mobile, type, request.ip)
+      return ok('验证码发送成功')
+    },
+  )
+}

@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+
+/** Everything the server reads from its environment, with the embedded defaults. */
+export interface Settings {
+  port: number
+  host: string
+  dataDir: string
+  tokenSecret: string
+  /** Lifetime of a sign-in token, in seconds. */
+  tokenTtl: number
+  demoPassword: string
+  /** Whether DEMO_PASSWORD was left at its default (only then is its value printed). */
+  isDefaultDemoPassword: boolean
+  smsProvider: string
+  isSmsSandbox: boolean
+  clientDist: string
+  logLevel: string
+  /** Which proxies to believe about the client address (per-address SMS limits); off by default. */
+  trustProxy: boolean | string
+  /** The clock, in ms; tests move it instead of sleeping. */
+  now: () => number
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+const SECRET_FILE = 'token-secret'
+
+/** Parses a duration such as "604800", "90m", "12h" or "7d" into seconds. */
+export function parseDuration(text: string): number {
+  const m = /^(\d+)\s*([smhd]?)$/.exec(text.trim())
+  if (!m) throw new Error(`TOKEN_TTL: cannot read "${text}" (use seconds or e.g. 7d, 12h)`)
+  const unit = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[m[2] as '' | 's' | 'm' | 'h' | 'd']
+  const seconds = Number(m[1]) * unit
+  if (seconds <= 0) throw new Error('TOKEN_TTL must be positive')
+  return seconds
+}
+
+/** TRUST_PROXY: unset or "false" = off, "true" = any proxy, else the proxies' addresses or CIDRs, comma-separated. */
+export function parseTrustProxy(text: string | undefined): boolean | string {
+  if (!text || text === 'false') return false
+  return text === 'true' ? true : text
+}
+
+/** Reads the token secret from DATA_DIR, creating it once (0600) when absent. */
+export function ensureTokenSecret(dataDir: string): string {
+  const file = join(dataDir, SECRET_FILE)
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    // 'wx' so that two processes starting together cannot overwrite each other's secret
+    writeFileSync(file, randomBytes(32).toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  const secret = readFileSync(file, 'utf8').trim()
+  if (!secret) throw new Error(`${file} is empty; delete it to have a new secret generated`)
+  return secret
+}
+
+/** Builds the settings from environment variables; creates DATA_DIR and the token secret when needed. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || './data')
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${env.PORT}" is not a port`)
+  const smsProvider = env.SMS_PROVIDER || 'sandbox'
+  return withRedactedSecret({
+    port,
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    tokenSecret: env.TOKEN_SECRET || ensureTokenSecret(dataDir),
+    tokenTtl: parseDuration(env.TOKEN_TTL || '7d'),
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    isDefaultDemoPassword: !env.DEMO_PASSWORD,
+    smsProvider,
+    isSmsSandbox: smsProvider === 'sandbox',
+    clientDist: resolve(env.CLIENT_DIST || 'client/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    now: Date.now,
+  })
+}
+
+/** Keeps the token secret out of anything that serialises the settings (logs, error dumps). */
+export function withRedactedSecret(settings: Settings): Settings {
+  const redacted = () => ({ ...settings, tokenSecret: '[redacted]' })
+  Object.defineProperty(settings, 'toJSON', { enumerable: false, value: redacted })
+  Object.defineProperty(settings, Symbol.for('nodejs.util.inspect.custom'), { enumerable: false, value: redacted })
+  return settings
+}
