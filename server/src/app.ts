@@ -5,16 +5,13 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { BENCH_FIXED } from '../../contracts/bench.js'
-import { API_BASE } from '../../contracts/envelope.js'
+import { API_BASE, PAY_ROOT } from '../../contracts/envelope.js'
 import { createRequireUser, createTokens } from './auth.js'
 import type { Db } from './db/index.js'
 import { AppError, CODE, failAs, ok, type FailShape } from './envelope.js'
 import { createSandboxSms, isSandboxSms, type SmsProvider } from './providers/sms.js'
 import devRoutes from './routes/dev.js'
-import jwtRoutes from './routes/jwt.js'
-import oaNotifyRoutes from './routes/oaNotify.js'
-import smsRoutes from './routes/sms.js'
-import sysUserRoutes from './routes/sysUser.js'
+import { API_ROUTES, PAY_ROUTES } from './routes/index.js'
 import { MESSAGE_KEYWORDS } from './schema.js'
 import type { Settings } from './settings.js'
 
@@ -77,10 +74,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
 
-  app.register(jwtRoutes, { prefix: API_BASE })
-  app.register(smsRoutes, { prefix: API_BASE })
-  app.register(sysUserRoutes, { prefix: API_BASE })
-  app.register(oaNotifyRoutes, { prefix: API_BASE })
+  for (const routes of API_ROUTES) app.register(routes, { prefix: API_BASE })
+  for (const routes of PAY_ROUTES) app.register(routes, { prefix: PAY_ROOT.replace(/\/$/, '') })
   if (isSandboxSms(sms)) app.register(devRoutes, { sms })
 
   // The yardstick of the benchmark: the cheapest answer this server can give.

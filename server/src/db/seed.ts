@@ -2,6 +2,7 @@ import { USER_TYPE_STUDENT, USER_TYPE_TEACHER } from '../../../contracts/user.js
 import { hashPassword } from '../password.js'
 import type { Db } from './index.js'
 import { insertUser } from './users.js'
+import { FAMILY_SEEDS } from './seeds/index.js'
 
 /** The demo accounts, all with the DEMO_PASSWORD setting as password. */
 export const DEMO_ACCOUNTS = [
@@ -51,6 +52,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
         .values({ notify_id: n.id, user_id: reader, read_flag: n.isRead ? 1 : 0, read_date: n.isRead ? date + 3600_000 : null })
         .execute()
     }
+    for (const seed of FAMILY_SEEDS) await seed(trx, { seedTime: SEED_TIME, students: DEMO_ACCOUNTS.filter((a) => a.userType === USER_TYPE_STUDENT).map((a) => a.id) })
     return true
   })
 }
