@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -81,6 +82,12 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   // The yardstick of the benchmark: the cheapest answer this server can give.
   const fixedAnswer = ok(0)
   app.post(BENCH_FIXED, async () => fixedAnswer)
+
+  // Demo pictures that ship with the server (covers, products), under /static/<family>/.
+  const staticDir = fileURLToPath(new URL('../static', import.meta.url))
+  if (existsSync(staticDir)) {
+    app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400') })
+  }
 
   if (existsSync(join(settings.clientDist, 'index.html'))) {
     app.register(fastifyStatic, {
