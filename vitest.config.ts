@@ -1,9 +1,11 @@
 import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vitest/config'
 
 // Unit tests of the client (happy-dom) and the server (node); the browser journeys run apart (npm run test:e2e).
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   test: {
     projects: [
       {

@@ -12,8 +12,10 @@ export interface WindowDef {
   right?: { text: string; op: string }
 }
 
-// One chunk per page: only the root window and the home tab load at start.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue')
+// The root window and the home tab are in the first bundle; every other page is a chunk of its own.
+const eager = import.meta.glob<{ default: Component }>(['../pages/index.vue', '../pages/main_frame0.vue'], { eager: true })
+// Components (PascalCase files) live beside the pages but are not pages.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/index.vue', '!../pages/main_frame0.vue'])
 const defModules = import.meta.glob<{ windows: WindowDef[] }>('../pages/**/windows.ts', { eager: true })
 
 const defs = new Map<string, WindowDef>()
@@ -24,6 +26,11 @@ export function windowDef(page: string): WindowDef | undefined {
   return defs.get(page)
 }
 
+/** A page that is in the first bundle, ready to mount at once. */
+export function eagerPage(page: string): Component | undefined {
+  return eager[`../pages/${page}.vue`]?.default
+}
+
 /** The loader of a page's own file, if it exists. */
 export function pageLoader(page: string): (() => Promise<{ default: Component }>) | undefined {
   return modules[`../pages/${page}.vue`]
@@ -31,5 +38,5 @@ export function pageLoader(page: string): (() => Promise<{ default: Component }>
 
 /** Whether a page path can be opened at all. */
 export function pageExists(page: string): boolean {
-  return defs.has(page) || pageLoader(page) !== undefined
+  return defs.has(page) || eagerPage(page) !== undefined || pageLoader(page) !== undefined
 }
