@@ -9,6 +9,11 @@ import { openPhone, startServer, type TestServer } from '../e2e/support.js'
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const STATIC_NAME = '__bench_static.html'
 
+// The home tab counts as shown once every section holds its rows: classes and the three course rows.
+const HOME_ROWS = ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance']
+const homeFilled = (p: Page) =>
+  Promise.all(HOME_ROWS.map((row) => p.locator(`[data-testid="${row}"] [data-testid$="-item"]`).first().waitFor()))
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
@@ -59,7 +64,7 @@ async function writeStaticTwin(browser: Browser, server: TestServer) {
     return { context, page: await context.newPage() }
   })()
   await page.goto(server.url)
-  await page.getByTestId('main_frame0').waitFor()
+  await homeFilled(page)
   await page.waitForTimeout(500)
   const html = await page.evaluate(async () => {
     let css = ''
@@ -82,11 +87,11 @@ async function pageBench(browser: Browser, server: TestServer) {
   const app: Load[] = []
   const plain: Load[] = []
   for (let i = 0; i < RUNS; i++) {
-    app.push(await coldLoad(browser, server.url, (p) => p.getByTestId('main_frame0').waitFor()))
-    plain.push(await coldLoad(browser, `${server.url}/${STATIC_NAME}`, (p) => p.locator('#app').waitFor()))
+    app.push(await coldLoad(browser, server.url, homeFilled))
+    plain.push(await coldLoad(browser, `${server.url}/${STATIC_NAME}`, homeFilled))
   }
   const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]))
-  console.log('\nFirst load of the app (root window + home tab), 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of', RUNS)
+  console.log('\nFirst load of the app (root window + home tab with its rows), 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of', RUNS)
   console.log(`  app:    FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`)
   console.log(`  static: FCP ${fmt(m(plain, 'fcp'), 0)} ms  LCP ${fmt(m(plain, 'lcp'), 0)} ms`)
   console.log(`  ratio:  FCP ${fmt(m(app, 'fcp') / m(plain, 'fcp'))}  LCP ${fmt(m(app, 'lcp') / m(plain, 'lcp'))}  (bar: LCP ≤ 1.5)`)

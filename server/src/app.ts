@@ -12,6 +12,7 @@ import type { Db } from './db/index.js'
 import { AppError, CODE, failAs, ok, type FailShape } from './envelope.js'
 import { createSandboxSms, isSandboxSms, type SmsProvider } from './providers/sms.js'
 import devRoutes from './routes/dev.js'
+import filesRoutes from './routes/files.js'
 import { API_ROUTES, PAY_ROUTES } from './routes/index.js'
 import { MESSAGE_KEYWORDS } from './schema.js'
 import type { Settings } from './settings.js'
@@ -78,6 +79,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_BASE })
   for (const routes of PAY_ROUTES) app.register(routes, { prefix: PAY_ROOT.replace(/\/$/, '') })
   if (isSandboxSms(sms)) app.register(devRoutes, { sms })
+  app.register(filesRoutes)
 
   // The yardstick of the benchmark: the cheapest answer this server can give.
   const fixedAnswer = ok(0)

@@ -21,6 +21,16 @@ export interface Settings {
   trustProxy: boolean | string
   /** The clock, in ms; tests move it instead of sleeping. */
   now: () => number
+  /** PAY_PROVIDER: 'sandbox' (the default) settles payments in the browser's cashier sheets. */
+  payProvider?: string
+  /** WeChat Pay app and merchant ids put into each order (WXPAY_APP_ID, WXPAY_MCH_ID). */
+  wxpayAppId?: string
+  wxpayMchId?: string
+  /** WXPAY_KEY signs WeChat Pay orders; derived from the token secret when unset. Never logged. */
+  wxpayKey?: string
+  /** ALIPAY_APP_ID and ALIPAY_KEY, which signs the Alipay order text; derived like WXPAY_KEY when unset. */
+  alipayAppId?: string
+  alipayKey?: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -77,12 +87,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: Date.now,
+    payProvider: env.PAY_PROVIDER || 'sandbox',
+    wxpayAppId: env.WXPAY_APP_ID || undefined,
+    wxpayMchId: env.WXPAY_MCH_ID || undefined,
+    wxpayKey: env.WXPAY_KEY || undefined,
+    alipayAppId: env.ALIPAY_APP_ID || undefined,
+    alipayKey: env.ALIPAY_KEY || undefined,
   })
 }
 
 /** Keeps the token secret out of anything that serialises the settings (logs, error dumps). */
 export function withRedactedSecret(settings: Settings): Settings {
-  const redacted = () => ({ ...settings, tokenSecret: '[redacted]' })
+  const redacted = () => ({ ...settings, tokenSecret: '[redacted]', wxpayKey: '[redacted]', alipayKey: '[redacted]' })
   Object.defineProperty(settings, 'toJSON', { enumerable: false, value: redacted })
   Object.defineProperty(settings, Symbol.for('nodejs.util.inspect.custom'), { enumerable: false, value: redacted })
   return settings

@@ -11,13 +11,18 @@ describe('database start-up', () => {
     await migrate(db)
     expect(await seedIfEmpty(db, 'seed-password')).toBe(false)
 
-    const users = await db.selectFrom('users').select(['mobile', 'user_type', 'grade', 'password_hash']).orderBy('mobile').execute()
+    const demoPhones = DEMO_ACCOUNTS.map((a) => a.mobile)
+    const users = await db
+      .selectFrom('users')
+      .select(['mobile', 'user_type', 'grade', 'password_hash'])
+      .where('mobile', 'in', demoPhones)
+      .orderBy('mobile')
+      .execute()
     expect(users.map((u) => [u.mobile, u.user_type, u.grade])).toEqual([
       ['13800000001', 3, '初一'],
       ['13800000002', 3, ''],
       ['13900000001', 2, ''],
     ])
-    expect(DEMO_ACCOUNTS.map((a) => a.mobile).sort()).toEqual(users.map((u) => u.mobile))
     // Salted per user: the same password never gives the same stored text.
     expect(new Set(users.map((u) => u.password_hash)).size).toBe(3)
     expect(await verifyPassword('seed-password', users[0].password_hash)).toBe(true)

@@ -98,6 +98,83 @@ export interface DevicePort {
   onResize(handler: () => void): void
 }
 
+/** A date as the pickers hand it back: plain numbers, month 1–12. */
+export interface PickedDate {
+  year: number
+  month: number
+  day: number
+}
+
+export interface DatePickOptions {
+  /** Where the picker opens, "YYYY-MM-DD". */
+  date: string
+  title?: string
+  /** The earliest and latest dates offered, "YYYY-MM-DD". */
+  min?: string
+  max?: string
+}
+
+/** The date picker dialog. Resolves null when cancelled; rejects with the error's details when it fails. */
+export interface DatePickerPort {
+  pick(opts: DatePickOptions): Promise<PickedDate | null>
+}
+
+export type PermissionName = 'photos' | 'camera' | 'microphone' | 'location'
+
+/** Device permissions: ask whether one is granted, or ask the user for it. */
+export interface PermissionsPort {
+  has(name: PermissionName): Promise<boolean>
+  /** Resolves whether it is granted after asking. */
+  request(name: PermissionName): Promise<boolean>
+}
+
+export interface MediaPickOptions {
+  kind: 'picture' | 'video'
+  source: 'album' | 'camera'
+  /** Pictures: re-encoded as JPEG at this quality (0–100). */
+  quality?: number
+  /** Pictures: scaled down to at most this width. */
+  targetWidth?: number
+  /** The user may crop the picture first, where the device offers it. */
+  allowEdit?: boolean
+  /** Keep a photo taken with the camera in the album too. */
+  saveToAlbum?: boolean
+}
+
+export interface PickedMedia {
+  blob: Blob
+  fileName: string
+  mimeType: string
+  /** The picture as a data URL (base64), for pictures. */
+  dataUrl?: string
+}
+
+/** Picks a picture or video from the album or the camera. Resolves null when cancelled. */
+export interface MediaPickerPort {
+  pick(opts: MediaPickOptions): Promise<PickedMedia | null>
+}
+
+/** The record the WeChat Pay module takes, built from the server's WeChat order. */
+export interface WxPayOrder {
+  apiKey: string
+  orderId: string
+  mchId: string
+  nonceStr: string
+  timeStamp: string
+  package: string
+  sign: string
+}
+
+/** The phone's WeChat Pay module: pays one order; `status` is true only on success. */
+export interface WxPayPort {
+  pay(order: WxPayOrder): Promise<{ status: boolean }>
+}
+
+/** The phone's Alipay module: pays one signed order text; `code` "9000" success, "8000" in progress, "5000" repeated, else failure. */
+export interface AliPayPort {
+  pay(orderInfo: string): Promise<{ code: string }>
+}
+
 export interface Platform {
   http: HttpPort
   storage: StoragePort
@@ -105,4 +182,9 @@ export interface Platform {
   imageCache: ImageCachePort
   log: LogPort
   device: DevicePort
+  datePicker: DatePickerPort
+  permissions: PermissionsPort
+  mediaPicker: MediaPickerPort
+  wxPay: WxPayPort
+  aliPay: AliPayPort
 }

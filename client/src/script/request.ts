@@ -10,6 +10,8 @@ export interface AjaxRequest<T = any> {
   pathName: string
   ajaxData?: Record<string, unknown>
   method?: (ret: T) => void
+  /** Told when the request failed in transport (the callback is not called then), so a list can ask again later. */
+  fail?: () => void
 }
 
 /** What a failed exchange reports: no answer (status 0), an HTTP error status, or a body that is not JSON. */
@@ -80,6 +82,7 @@ export function config_ajax<T = any>(req: AjaxRequest<T>): void {
     if (out.err.body.includes(BAD_TOKEN)) return refusedSession()
     dialogs.toast('系统繁忙', { duration: 2000, position: 'bottom' })
     dialogs.hideProgress()
+    req.fail?.()
   })
 }
 

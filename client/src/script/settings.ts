@@ -19,3 +19,14 @@ export const moduleSettings = {
   orgName: (env.VITE_ORG_NAME as string) || 'Lumora教育',
   map: { android: (env.VITE_MAP_KEY_ANDROID as string) || '', ios: (env.VITE_MAP_KEY_IOS as string) || '' },
 }
+
+/** The about screen's texts: content supplied with the app, each replaceable at build time. */
+export const aboutSettings = {
+  intro:
+    (env.VITE_ABOUT_INTRO as string) ||
+    'Lumora是一个连接学生与老师的教育服务平台：在这里可以找老师、约课程、加入班级、观看视频课程、参加杯赛，并在一处完成支付与学习记录的管理。',
+  website: (env.VITE_ABOUT_WEBSITE as string) || 'https://www.lumora.example',
+  hotline: (env.VITE_ABOUT_HOTLINE as string) || '400-800-1234',
+  email: (env.VITE_ABOUT_EMAIL as string) || 'service@lumora.example',
+  operator: (env.VITE_ABOUT_OPERATOR as string) || 'Lumora教育科技有限公司',
+}

@@ -96,8 +96,8 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
   }
   /** The request envelope, bound to this page. */
   ajax<T = any>(req: AjaxRequest<T>) {
-    const method = req.method
-    config_ajax<T>({ ...req, method: method && ((ret) => this.alive && method(ret)) })
+    const { method, fail } = req
+    config_ajax<T>({ ...req, method: method && ((ret) => this.alive && method(ret)), fail: fail && (() => this.alive && fail()) })
   }
   /** A direct request, bound to this page. */
   direct<T = any>(req: DirectRequest, cb: (ret: T | null, err: RequestError | null) => void) {

@@ -11,3 +11,70 @@ export function unreadCounter(db: Db): (userId: string) => Promise<number> {
   )
   return async (userId) => Number((await count(userId))[0]?.n ?? 0)
 }
+
+/** One notification as the student's list and detail show it. */
+export interface NotificationRow {
+  id: string
+  type: string
+  title: string
+  content: string
+  create_date: number
+  read_flag: number
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** "2025-09-01 09:00": the date students read, in China time whatever the server's zone. */
+export function formatNotifyDate(ms: number): string {
+  const d = new Date(ms + CHINA_OFFSET_MS)
+  const pad = (n: number) => String(n).padStart(2, '0')
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+
+/** A page of a user's notifications, newest first, with the total. */
+export function notificationPager(db: Db): (userId: string, limit: number, offset: number) => Promise<{ list: NotificationRow[]; count: number }> {
+  const page = prepareQuery(db, (userId: string, limit: number, offset: number) =>
+    db
+      .selectFrom('oa_notify_record as r')
+      .innerJoin('oa_notify as n', 'n.id', 'r.notify_id')
+      .select(['n.id', 'n.type', 'n.title', 'n.content', 'n.create_date', 'r.read_flag'])
+      .where('r.user_id', '=', userId)
+      .orderBy('n.create_date', 'desc')
+      .orderBy('n.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
+  const total = prepareQuery(db, (userId: string) =>
+    db
+      .selectFrom('oa_notify_record')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId),
+  )
+  return async (userId, limit, offset) => {
+    const [list, counted] = await Promise.all([page(userId, limit, offset), total(userId)])
+    return { list, count: Number(counted[0]?.n ?? 0) }
+  }
+}
+
+/**
+ * A notification addressed to the user, marked read (once: the first read date stays).
+ * Undefined when it does not exist or is not the user's.
+ */
+export async function readNotification(db: Db, userId: string, notifyId: string, now: number): Promise<NotificationRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('oa_notify_record')
+      .set({ read_flag: 1, read_date: now })
+      .where('user_id', '=', userId)
+      .where('notify_id', '=', notifyId)
+      .where('read_flag', '=', 0)
+      .execute()
+    return trx
+      .selectFrom('oa_notify_record as r')
+      .innerJoin('oa_notify as n', 'n.id', 'r.notify_id')
+      .select(['n.id', 'n.type', 'n.title', 'n.content', 'n.create_date', 'r.read_flag'])
+      .where('r.user_id', '=', userId)
+      .where('r.notify_id', '=', notifyId)
+      .executeTakeFirst()
+  })
+}

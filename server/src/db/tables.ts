@@ -66,14 +66,178 @@ export interface OaNotifyRecordTable {
   read_date: number | null
 }
 
+export interface ClassesTable {
+  id: string
+  class_name: string
+  teacher_id: string
+  grade: string
+  student_count: number
+  students_number: number
+  price_fen: number
+  /** The day the class ends, "yyyy-MM-dd". */
+  dissolution: string
+  create_date: number
+}
+
+export interface VideoCoursesTable {
+  id: string
+  name: string
+  pic_url: string
+  author: string
+  description: string
+  /** "0" paid, "1" free. */
+  free_flag: string
+  price_fen: number
+  source_price_fen: number
+  tags: string
+  type: string
+  /** School stage: "小学", "初中", "高中". */
+  school: string
+  grade: string
+  subject: string
+  status: string
+  /** The class whose study videos these are, or empty. */
+  class_id: string
+  create_time: number
+}
+
+/** A lesson of a video course. */
+export interface VideosTable {
+  id: string
+  course_id: string
+  name: string
+  /** "1" marks a free trial lesson. */
+  free_flag: string
+  description: string
+  video_url: string
+  cover_url: string
+  sort: number
+  create_time: number
+}
+
+export interface ShopCategoryTable {
+  id: string
+  name: string
+  sort: number
+}
+
+export interface ShopProductTable {
+  id: string
+  category_id: string
+  name: string
+  /** The name folded as keywords are (full-width Latin folded, lower case). */
+  name_key: string
+  description: string
+  /** Address of the main picture. */
+  picture: string
+  /** List price, integer fen. */
+  price_fen: number
+  /** Selling price, integer fen; every shop total is computed from it. */
+  now_price_fen: number
+  is_on_sale: number
+  sort: number
+  create_date: number
+}
+
+export interface ShopProductPictureTable {
+  product_id: string
+  /** 'carousel' or 'detail'. */
+  kind: string
+  position: number
+  url: string
+}
+
+export interface ShopProductGramTable {
+  gram: string
+  product_id: string
+  category_id: string
+  sort: number
+}
+
+export interface ShopCommentTable {
+  id: string
+  product_id: string
+  user_id: string
+  content: string
+  order_id: string | null
+  create_date: number
+}
+
+/** Who paid what: one row per (kind, order, payer). */
+export interface PaymentsTable {
+  module: string
+  order_id: string
+  user_id: string
+  /** 'unpaid', 'paid' or 'refunding'. */
+  status: string
+  amount_fen: number
+  /** The trade that paid it. */
+  trade_no: string | null
+  created_at: number
+  paid_at: number | null
+  refund_at: number | null
+}
+
+/** A payment order handed to a provider. */
+export interface PayTradesTable {
+  trade_no: string
+  module: string
+  order_id: string
+  user_id: string
+  /** 'wx' or 'zfb'. */
+  channel: string
+  amount_fen: number
+  created_at: number
+}
+
+/** The sandbox provider's own record of the trades it issued and settled. */
+export interface PaySandboxTable {
+  trade_no: string
+  channel: string
+  amount_fen: number
+  subject: string
+  issued_at: number
+  settled_at: number | null
+}
+
+export interface VideoPurchasesTable {
+  user_id: string
+  course_id: string
+  amount_fen: number
+  trade_no: string
+  create_date: number
+}
+
+/** Orders made through the payment sandbox's dev path. */
+export interface PaySandboxOrdersTable {
+  id: string
+  user_id: string
+  amount_fen: number
+  subject: string
+  create_date: number
+}
+
 /** The whole schema as Kysely sees it; each migration adds its tables here. */
 export interface Database {
+  payments: PaymentsTable
+  pay_trades: PayTradesTable
+  pay_sandbox: PaySandboxTable
+  video_purchases: VideoPurchasesTable
+  pay_sandbox_orders: PaySandboxOrdersTable
   users: UsersTable
   login_failures: LoginFailuresTable
   sms_codes: SmsCodesTable
   sms_sandbox: SmsSandboxTable
   oa_notify: OaNotifyTable
   oa_notify_record: OaNotifyRecordTable
+  shop_category: ShopCategoryTable
+  shop_product: ShopProductTable
+  shop_product_picture: ShopProductPictureTable
+  shop_product_gram: ShopProductGramTable
+  shop_comment: ShopCommentTable
+  classes: ClassesTable
+  video_courses: VideoCoursesTable
+  videos: VideosTable
 }
 
 export type User = Selectable<UsersTable>
@@ -84,3 +248,10 @@ export type NewSmsCode = Insertable<SmsCodesTable>
 export type OaNotify = Selectable<OaNotifyTable>
 export type NewOaNotify = Insertable<OaNotifyTable>
 export type NewOaNotifyRecord = Insertable<OaNotifyRecordTable>
+export type ClassRow = Selectable<ClassesTable>
+export type NewClass = Insertable<ClassesTable>
+export type VideoCourse = Selectable<VideoCoursesTable>
+export type NewVideoCourse = Insertable<VideoCoursesTable>
+export type NewVideo = Insertable<VideosTable>
+export type ShopProduct = Selectable<ShopProductTable>
+export type NewShopProduct = Insertable<ShopProductTable>

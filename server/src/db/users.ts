@@ -96,3 +96,15 @@ export async function insertUser(
 export function isUniqueViolation(err: unknown): boolean {
   return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
+
+/** The profile fields a student edits; absent ones keep their value. */
+export type ProfileChange = Partial<Pick<User, 'nickname' | 'name' | 'sex' | 'birthday' | 'school' | 'grade' | 'email' | 'photo'>>
+
+/** Writes a student's profile change in one statement. */
+export async function updateProfile(db: Executor, id: string, change: ProfileChange, now: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...change, update_date: now })
+    .where('id', '=', id)
+    .execute()
+}

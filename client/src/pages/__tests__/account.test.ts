@@ -32,7 +32,7 @@ describe('sign-in', () => {
     const [req] = app.fake.sentTo(LOGIN)
     expect(req.form).toEqual({ username: ' 13800000001', password: 'demo123456' })
     expect(req.headers).toEqual({})
-    expect(app.fake.progress.last?.title).toBe('登录中...')
+    expect(app.fake.progress.titles[0]).toBe('登录中...')
     expect(app.fake.progress.shown).toBe(false)
     expect(app.fake.store.get('TOKEN')).toBe('"jwt-1"')
     expect(JSON.parse(app.fake.store.get('USER')!)).toEqual(STUDENT)

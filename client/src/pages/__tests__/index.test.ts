@@ -85,3 +85,19 @@ describe('badge', () => {
     expect(app.page('badge').text()).toBe('2')
   })
 })
+
+describe('root reload', () => {
+  it('starts with the badge hidden, fetches it again and stays on the tab the student was on', async () => {
+    const app = await startApp({ signedIn: STUDENT })
+    app.fake.answer(APP_COUNT, { json: { retCode: '0000', result: 3 } }, { json: { retCode: '0000', result: 0 } })
+    await app.page('tab-2').trigger('click')
+    await settle()
+    expect(app.page('badge').text()).toBe('3')
+    app.wm.find('root')!.ctx.reload()
+    await settle()
+    expect(app.page('badge').isVisible()).toBe(false)
+    expect(app.fake.sentTo(APP_COUNT)).toHaveLength(2)
+    expect(app.wm.find('root')!.groups[0].index).toBe(2)
+    expect(app.page('tab-2').classes()).toContain('is-active')
+  })
+})

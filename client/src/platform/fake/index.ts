@@ -1,11 +1,17 @@
 import type {
   AlertOptions,
   ConfirmOptions,
+  DatePickOptions,
+  MediaPickOptions,
+  PermissionName,
+  PickedDate,
+  PickedMedia,
   HttpRequest,
   HttpResponse,
   Platform,
   ProgressOptions,
   ToastOptions,
+  WxPayOrder,
 } from '../port'
 
 /** A scripted answer: a record sent as JSON, a raw text, an HTTP status, or no answer at all. */
@@ -35,7 +41,7 @@ export function createFakePlatform() {
   const toasts: Array<{ msg: string } & ToastOptions> = []
   const alerts: PendingDialog<AlertOptions>[] = []
   const confirms: PendingDialog<ConfirmOptions>[] = []
-  const progress: { shown: boolean; last?: ProgressOptions; hides: number } = { shown: false, hides: 0 }
+  const progress: { shown: boolean; last?: ProgressOptions; titles: string[]; hides: number } = { shown: false, titles: [], hides: 0 }
   const logs: string[] = []
   const images = new Map<string, string | Error>()
   const imageLookups: string[] = []
@@ -43,6 +49,23 @@ export function createFakePlatform() {
   let backEntries = 0
   let width = 375
   const resizeHandlers: Array<() => void> = []
+  // Pickers answer in turn what the test scripted (an Error rejects); with nothing scripted they are cancelled.
+  const datePicks: DatePickOptions[] = []
+  const dateAnswers: Array<PickedDate | null | Error> = []
+  const mediaPicks: MediaPickOptions[] = []
+  const mediaAnswers: Array<PickedMedia | null | Error> = []
+  // 'prompt' turns into what `grantOnRequest` says when asked.
+  const permissionState = new Map<PermissionName, 'granted' | 'prompt' | 'denied'>()
+  const permissionAsks: Array<{ op: 'has' | 'request'; name: PermissionName }> = []
+  const grantOnRequest = new Set<PermissionName>()
+  const scripted = <T,>(queue: Array<T | Error>): Promise<T | null> => {
+    const next = queue.length ? queue.shift()! : null
+    return next instanceof Error ? Promise.reject({ msg: next.message }) : Promise.resolve(next)
+  }
+
+  // Payments wait in the module until the test answers them, as a payer would.
+  const wxPays: Array<{ order: WxPayOrder; resolve: (ret: { status: boolean }) => void }> = []
+  const aliPays: Array<{ orderInfo: string; resolve: (ret: { code: string }) => void }> = []
 
   function pathOf(url: string) {
     return url.replace(/^[a-z]+:\/\/[^/]+/i, '')
@@ -79,6 +102,7 @@ export function createFakePlatform() {
       showProgress: (opts) => {
         progress.shown = true
         progress.last = opts
+        progress.titles.push(opts?.title ?? '')
       },
       hideProgress: () => {
         progress.shown = false
@@ -102,10 +126,40 @@ export function createFakePlatform() {
       pageWidth: () => width,
       onResize: (h) => void resizeHandlers.push(h),
     },
+    datePicker: {
+      pick(opts) {
+        datePicks.push(opts)
+        return scripted(dateAnswers)
+      },
+    },
+    permissions: {
+      async has(name) {
+        permissionAsks.push({ op: 'has', name })
+        return permissionState.get(name) === 'granted'
+      },
+      async request(name) {
+        permissionAsks.push({ op: 'request', name })
+        const now = permissionState.get(name) ?? 'prompt'
+        if (now === 'prompt') permissionState.set(name, grantOnRequest.has(name) ? 'granted' : 'denied')
+        return permissionState.get(name) === 'granted'
+      },
+    },
+    mediaPicker: {
+      pick(opts) {
+        mediaPicks.push(opts)
+        return scripted(mediaAnswers)
+      },
+    },
+    wxPay: { pay: (order) => new Promise((resolve) => void wxPays.push({ order, resolve })) },
+    aliPay: { pay: (orderInfo) => new Promise((resolve) => void aliPays.push({ orderInfo, resolve })) },
   }
 
   return {
     platform,
+    /** WeChat Pay module calls in order; `resolve({ status })` is the module's answer. */
+    wxPays,
+    /** Alipay module calls in order; `resolve({ code })` is the module's answer. */
+    aliPays,
     /** Forgets what was recorded so far (requests, toasts, logs, dialogs); answers and storage stay. */
     clearRecords() {
       sent.length = 0
@@ -115,6 +169,9 @@ export function createFakePlatform() {
       confirms.length = 0
       imageLookups.length = 0
       progress.hides = 0
+      progress.titles.length = 0
+      wxPays.length = 0
+      aliPays.length = 0
     },
     /** Answers for a path (under its root, e.g. `/teacher/a/...`); several are used in turn, the last one repeats. */
     answer(path: string, ...a: FakeAnswer[]) {
@@ -142,6 +199,16 @@ export function createFakePlatform() {
     imageLookups,
     pressBack: () => backHandler(),
     backEntries: () => backEntries,
+    /** Date picker: the options of every pick, and the answers of the next ones. */
+    datePicks,
+    answerDatePicker: (...a: Array<PickedDate | null | Error>) => void dateAnswers.push(...a),
+    /** Media picker: the options of every pick, and the answers of the next ones. */
+    mediaPicks,
+    answerMediaPicker: (...a: Array<PickedMedia | null | Error>) => void mediaAnswers.push(...a),
+    /** Permissions as the device holds them ('prompt' when unset), which ones a request grants, and every ask. */
+    permissionState,
+    grantOnRequest,
+    permissionAsks,
     setWidth(w: number) {
       width = w
       resizeHandlers.forEach((h) => h())

@@ -1,6 +1,9 @@
 import type { DevicePort, ImageCachePort, Platform, StoragePort } from '../port'
 import { webDialogs } from './dialogs'
 import { webHttp } from './http'
+import { webDatePicker } from './datePicker'
+import { webMediaPicker } from './mediaPicker'
+import { webPermissions } from './permissions'
 
 const storage: StoragePort = {
   getItem: (k) => localStorage.getItem(k),
@@ -57,5 +60,11 @@ export function createWebPlatform(): Platform {
     imageCache,
     log: { log: (line) => console.log(line) },
     device: createDevice(),
+    datePicker: webDatePicker,
+    permissions: webPermissions,
+    mediaPicker: webMediaPicker,
+    // The cashier sheets load on first payment, outside the first screen's bundle.
+    wxPay: { pay: (order) => import('./payment').then((m) => m.webWxPay.pay(order)) },
+    aliPay: { pay: (orderInfo) => import('./payment').then((m) => m.webAliPay.pay(orderInfo)) },
   }
 }

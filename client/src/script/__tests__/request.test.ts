@@ -3,8 +3,8 @@ import { config_ajax, config_direct } from '../request'
 import { settle, startApp, STUDENT } from '../../test/harness'
 
 const PATH = '/teacher/a/findteacher/findteacherCommodity/listJson'
-const ajax = (method?: (ret: any) => void) =>
-  config_ajax({ pathName: '/findteacher/findteacherCommodity/listJson', ajaxData: { pageNo: 1, 'user.id': 'u1', none: undefined }, method })
+const ajax = (method?: (ret: any) => void, fail?: () => void) =>
+  config_ajax({ pathName: '/findteacher/findteacherCommodity/listJson', ajaxData: { pageNo: 1, 'user.id': 'u1', none: undefined }, method, fail })
 
 describe('the request envelope', () => {
   it('sends no Authorization header at all without a token, and literal field names', async () => {
@@ -65,9 +65,11 @@ describe('the request envelope', () => {
     app.fake.answer(PATH, answer)
     app.fake.platform.dialogs.showProgress({ title: '努力加载中...' })
     const cb = vi.fn()
-    ajax(cb)
+    const fail = vi.fn()
+    ajax(cb, fail)
     await settle()
     expect(cb).not.toHaveBeenCalled()
+    expect(fail).toHaveBeenCalledOnce()
     expect(app.fake.toasts).toEqual([{ msg: '系统繁忙', duration: 2000, position: 'bottom' }])
     expect(app.fake.progress.shown).toBe(false)
     expect(app.fake.logs[0]).toMatch(/^失败\{/)

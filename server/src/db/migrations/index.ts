@@ -2,10 +2,16 @@ import type { Migration } from 'kysely'
 import * as m001 from './001_users.js'
 import * as m002 from './002_sms.js'
 import * as m003 from './003_oa_notify.js'
+import * as m006Payment from './006_payment.js'
+import * as m007 from './007_shop.js'
+import * as m004ClassesVideos from './004_classes_videos.js'
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
   '001_users': m001,
   '002_sms': m002,
   '003_oa_notify': m003,
+  '006_payment': m006Payment,
+  '007_shop': m007,
+  '004_classes_videos': m004ClassesVideos,
 }

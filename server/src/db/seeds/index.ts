@@ -1,5 +1,8 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../tables.js'
+import { seedShop } from './shop.js'
+import { seedHome } from './home.js'
+import { seedNotifications } from './oaNotify.js'
 
 export interface SeedContext {
   /** A fixed instant the demo data is dated from, so every first start loads the same data. */
@@ -12,4 +15,4 @@ export interface SeedContext {
 export type FamilySeed = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
 /** Every family's demo data, in the order they load (later families may use earlier ones' rows). Add new ones here. */
-export const FAMILY_SEEDS: FamilySeed[] = []
+export const FAMILY_SEEDS: FamilySeed[] = [seedShop, seedHome, seedNotifications]
