@@ -10,9 +10,10 @@ import findteacherClassesRoutes from './findteacherClasses.js'
 import videoRoutes from './video.js'
 import findteacherCommodityRoutes from './findteacherCommodity.js'
 import fTCommentRoutes from './fTComment.js'
+import findteacherCommodityOrderRoutes from './findteacherCommodityOrder.js'
 
 /** Route families under the API base, one plugin each. Add new families here. */
-export const API_ROUTES: FastifyPluginAsync[] = [jwtRoutes, smsRoutes, sysUserRoutes, oaNotifyRoutes, findteacherCommodityRoutes, fTCommentRoutes, findteacherClassesRoutes, videoRoutes, payRoutes]
+export const API_ROUTES: FastifyPluginAsync[] = [jwtRoutes, smsRoutes, sysUserRoutes, oaNotifyRoutes, findteacherCommodityRoutes, fTCommentRoutes, findteacherCommodityOrderRoutes, findteacherClassesRoutes, videoRoutes, payRoutes]
 
 /** Route families under the payment root (`toAppAlipay`, `confirmAlipay`, `applyRefund`). */
 // payDevRoutes mounts at the server root (its /dev/pay/... paths) and only while the payment sandbox is on.

@@ -121,7 +121,7 @@ describe('payment confirmation', () => {
     await alipayOrder(s.app, s.a, 'o1')
     await approveWx(s.app, first.result)
     expect(await confirm(s.app, s.a, 'o1')).toMatchObject({ retCode: '0000' })
-    const [payment] = await s.db.selectFrom('payments').selectAll().execute()
+    const [payment] = await s.db.selectFrom('payments').selectAll().where('module', '=', TEST_MODULE).execute()
     expect(payment).toMatchObject({ status: 'paid', trade_no: first.result.prepayid, amount_fen: 12_345 })
   })
 
@@ -172,7 +172,7 @@ describe('payment confirmation', () => {
     // A kind whose own rules fail after the payment record changed: the whole change must roll back.
     await s.db.schema.alterTable('test_orders').renameColumn('paid_count', 'paid_total').execute()
     expect((await confirm(s.app, s.a, 'o1')).retCode).toBe('0500')
-    const [payment] = await s.db.selectFrom('payments').select('status').execute()
+    const [payment] = await s.db.selectFrom('payments').select('status').where('module', '=', TEST_MODULE).execute()
     expect(payment.status).toBe('unpaid')
   })
 })
@@ -223,7 +223,7 @@ describe('refund requests', () => {
     await approveWx(s.app, order.result)
     await confirm(s.app, token, 'o1')
     expect(await refund(s.app, token, 'o1')).toMatchObject({ result: '该订单已发货，不能退款' })
-    const [payment] = await s.db.selectFrom('payments').select(['status', 'refund_at']).execute()
+    const [payment] = await s.db.selectFrom('payments').select(['status', 'refund_at']).where('module', '=', TEST_MODULE).execute()
     expect(payment).toEqual({ status: 'paid', refund_at: null })
   })
 })

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../tables.js'
 import { seedShop } from './shop.js'
+import { seedShopOrders } from './shopOrders.js'
 import { seedHome } from './home.js'
 import { seedNotifications } from './oaNotify.js'
 
@@ -15,4 +16,4 @@ export interface SeedContext {
 export type FamilySeed = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
 /** Every family's demo data, in the order they load (later families may use earlier ones' rows). Add new ones here. */
-export const FAMILY_SEEDS: FamilySeed[] = [seedShop, seedHome, seedNotifications]
+export const FAMILY_SEEDS: FamilySeed[] = [seedShop, seedHome, seedNotifications, seedShopOrders]

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, startServer, toast, type TestServer } from './support.js'
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  ;({ browser } = await openPhone())
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function signedInPhone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await page.getByTestId('tab-3').click()
+  await page.getByTestId('me-head').click()
+  const login = page.getByTestId('login')
+  await login.locator('input[name="phone"]').fill('13800000001')
+  await login.locator('input[name="password"]').fill('demo123456')
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+  await login.waitFor({ state: 'detached' })
+  return page
+}
+
+/** The button of the dialog on screen. */
+const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name })
+
+async function openMyOrders(page: Page) {
+  await page.getByTestId('tab-3').click()
+  await page.getByTestId('main_frame3').getByText('商城订单').click()
+  const orders = page.getByTestId('my/shopOrder_frame')
+  await orders.getByTestId('shop-order').first().waitFor()
+  return orders
+}
+
+describe('shop orders in the browser', () => {
+  it('checks out cart lines, pays with the WeChat sandbox and finds the order paid, then asks for its refund', async () => {
+    const page = await signedInPhone()
+    await page.getByTestId('tab-0').click()
+    await page.getByTestId('entry-Lumora商城').click()
+    const list = page.getByTestId('shop/shopIndex_frame')
+    for (const name of ['昆虫记', '橡皮擦 4B']) {
+      await list.getByTestId('product').filter({ hasText: name }).click()
+      const detail = page.getByTestId('shop/shopDetail_frame')
+      await detail.getByText(name, { exact: true }).waitFor()
+      await detail.getByRole('button', { name: '加入购物车' }).click()
+      await expect.poll(() => toast(page).textContent()).toBe('添加成功')
+      await page.goBack()
+      await detail.waitFor({ state: 'detached' })
+    }
+    await page.goBack()
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('main_frame3').getByText('购物车').click()
+    const cart = page.getByTestId('shop/shopCar_frame')
+    await cart.getByTestId('cart-line').nth(1).getByRole('button', { name: '增加' }).click()
+    await cart.getByTestId('select-all').click()
+    // 18.80 + 2 × 2.00
+    await expect.poll(() => cart.getByTestId('amount').textContent()).toBe('￥22.8')
+    await cart.getByTestId('checkout').click()
+
+    const order = page.getByTestId('shop/order_frame')
+    await expect.poll(() => order.getByTestId('order-total').textContent()).toBe('￥22.8')
+    await order.locator('input[name="purchaser"]').fill('李小明')
+    await order.locator('input[name="phone"]').fill('13800000001')
+    await order.getByTestId('submit-order').click()
+    await expect.poll(() => toast(page).textContent()).toBe('请填写完整信息')
+    await order.locator('input[name="address"]').fill('浙江省杭州市西湖区文三路 100 号')
+    await order.getByTestId('submit-order').click()
+
+    await page.getByTestId('pay').waitFor()
+    await expect.poll(() => page.getByTestId('pay-money').textContent()).toBe('￥22.8')
+    // The bought lines have left the cart.
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('carList')))!)).toEqual([])
+    await page.getByRole('button', { name: '确认提交' }).click()
+    await page.getByTestId('pay-sheet-wx').getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付成功').waitFor()
+    await dialogButton(page, '确定').click()
+    await page.getByTestId('pay').waitFor({ state: 'detached' })
+
+    // Back to the me tab, through the checkout and the cart.
+    await page.goBack()
+    await order.waitFor({ state: 'detached' })
+    await page.goBack()
+    await cart.waitFor({ state: 'detached' })
+    const orders = await openMyOrders(page)
+    const newest = orders.getByTestId('shop-order').first()
+    await expect.poll(() => newest.getByTestId('order-status').textContent()).toBe('已付款')
+    expect(await newest.textContent()).toContain('共2件商品 合计：¥ 22.8')
+
+    await newest.getByRole('button', { name: '申请退款' }).click()
+    await dialogButton(page, '确定').click()
+    await page.getByText('退款申请成功，请等待客服处理').waitFor()
+    await dialogButton(page, '确定').click()
+    await expect.poll(() => orders.getByTestId('shop-order').first().getByTestId('order-status').textContent()).toBe('退款中')
+    await page.context().close()
+  })
+
+  it('follows a shipped demo order: tracking, receipt and a review of its product', async () => {
+    const page = await signedInPhone()
+    const orders = await openMyOrders(page)
+    await orders.getByRole('tab', { name: '已发货' }).click()
+    const shipped = orders.getByTestId('shop-order')
+    await expect.poll(() => shipped.count()).toBe(1)
+    await shipped.getByRole('button', { name: '查看物流' }).click()
+    const trace = page.getByTestId('my/logistics_frame')
+    await trace.getByTestId('trace-entry').first().waitFor()
+    expect(await trace.textContent()).toContain('物流公司：顺丰速运')
+    expect(await trace.getByTestId('trace-entry').last().textContent()).toContain('商家已发货')
+    await page.goBack()
+    await trace.waitFor({ state: 'detached' })
+
+    await shipped.getByRole('button', { name: '订单详情' }).click()
+    const detail = page.getByTestId('my/shopOrderDet_frame')
+    await detail.getByRole('button', { name: '确认收货' }).click()
+    await dialogButton(page, '确定').click()
+    await expect.poll(() => toast(page).textContent()).toBe('收货成功')
+    await detail.getByTestId('eval').first().waitFor()
+    expect(await detail.getByRole('button', { name: '确认收货' }).count()).toBe(0)
+
+    await detail.getByTestId('eval').first().click()
+    const review = page.getByTestId('my/shopEval_frame')
+    await review.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => toast(page).textContent()).toBe('请填写评价信息')
+    await review.locator('textarea').fill('计算器很好用，按键手感不错。')
+    await review.getByRole('button', { name: '提交' }).click()
+    await page.getByText('评价成功').waitFor()
+    await dialogButton(page, '确定').click()
+    await review.waitFor({ state: 'detached' })
+
+    // The review shows on the product.
+    const res = await fetch(`${server.url}/teacher/a/findteacher/fTComment/productListJson`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ sourceId: 'sp11' }),
+    })
+    const body = (await res.json()) as { result: { list: Array<{ content: string }> } }
+    expect(body.result.list[0].content).toBe('计算器很好用，按键手感不错。')
+    await page.context().close()
+  })
+})
