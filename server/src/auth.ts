@@ -28,6 +28,13 @@ export interface TokenService {
   sign(userId: string): Promise<string>
   /** The user id of a valid token, or null for a bad, expired or forged one. */
   verify(token: string): Promise<string | null>
+  /** The subject and issue time (seconds) of a valid token, or null. */
+  claims(token: string): Promise<{ sub: string; iat: number } | null>
+}
+
+/** The instant from which a password change voids older tokens: whole seconds, as tokens carry `iat`. */
+export function revokeTokensAt(nowMs: number): number {
+  return Math.floor(nowMs / 1000) * 1000
 }
 
 interface TokenOptions {
@@ -43,9 +50,9 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
   const key: KeyObject = createSecretKey(Buffer.from(secret, 'utf8'))
   // Verifying is a pure function of the token under this process's key, so remembering recent
   // answers is safe; each entry still expires with its token.
-  const verified = new Map<string, { sub: string; exp: number }>()
+  const verified = new Map<string, { sub: string; exp: number; iat: number }>()
 
-  return {
+  const service: TokenService = {
     async sign(userId) {
       const iat = Math.floor(now() / 1000)
       return new SignJWT({})
@@ -56,10 +63,13 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
         .sign(key)
     },
     async verify(token) {
+      return (await service.claims(token))?.sub ?? null
+    },
+    async claims(token) {
       const seconds = now() / 1000
       const hit = verified.get(token)
       if (hit) {
-        if (hit.exp > seconds) return hit.sub
+        if (hit.exp > seconds) return hit
         verified.delete(token)
         return null
       }
@@ -71,13 +81,15 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
         })
         if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null
         if (verified.size >= cacheSize) verified.delete(verified.keys().next().value!)
-        verified.set(token, { sub: payload.sub, exp: payload.exp })
-        return payload.sub
+        const entry = { sub: payload.sub, exp: payload.exp, iat: typeof payload.iat === 'number' ? payload.iat : 0 }
+        verified.set(token, entry)
+        return entry
       } catch {
         return null
       }
     },
   }
+  return service
 }
 
 const BEARER = /^Bearer +(\S+) *$/i
@@ -85,7 +97,7 @@ const BEARER = /^Bearer +(\S+) *$/i
 /** Builds the onRequest hook that admits only requests with a valid token of an existing user. */
 export function createRequireUser(db: Db, tokens: TokenService) {
   // Every protected request asks this, so it is prepared once.
-  const findUser = prepareQuery(db, (id: string) => db.selectFrom('users').select(['id', 'user_type']).where('id', '=', id))
+  const findUser = prepareQuery(db, (id: string) => db.selectFrom('users').select(['id', 'user_type', 'tokens_valid_after']).where('id', '=', id))
   return async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const header = request.headers.authorization
     if (!header) {
@@ -93,9 +105,10 @@ export function createRequireUser(db: Db, tokens: TokenService) {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(NEED_LOGIN))
     }
     const token = BEARER.exec(header)?.[1]
-    const userId = token ? await tokens.verify(token) : null
-    const user = userId ? (await findUser(userId))[0] : undefined
-    if (!user) return reply.code(401).send({ retCode: '401', result: BAD_TOKEN })
+    const claims = token ? await tokens.claims(token) : null
+    const user = claims ? (await findUser(claims.sub))[0] : undefined
+    // A token from before the last password change no longer admits anyone.
+    if (!user || !claims || claims.iat * 1000 < user.tokens_valid_after) return reply.code(401).send({ retCode: '401', result: BAD_TOKEN })
     request.user = { id: user.id, userType: user.user_type }
     return undefined
   }

@@ -22,6 +22,8 @@ export interface UsersTable {
   is_vip: number
   create_date: number
   update_date: number
+  /** Tokens issued before this instant (epoch ms) are refused; moved on by a password change or reset. */
+  tokens_valid_after: Generated<number>
 }
 
 export interface LoginFailuresTable {

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../contracts/sms.js'
 import { AVATAR_MAX_BYTES, SYS_USER } from '../../../contracts/sysUser.js'
 import { USER_TYPE_STUDENT } from '../../../contracts/user.js'
+import { revokeTokensAt } from '../auth.js'
 import { clearLoginFailures } from '../db/loginFailures.js'
 import {
   findUserById,
@@ -157,7 +158,7 @@ export default async function sysUserRoutes(app: FastifyInstance): Promise<void>
       const now = settings.now()
       await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now)
-        await trx.updateTable('users').set({ password_hash: passwordHash, update_date: now }).where('id', '=', user.id).execute()
+        await trx.updateTable('users').set({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now) }).where('id', '=', user.id).execute()
       })
       // Whoever proved the phone may sign in again at once.
       await clearLoginFailures(db, mobile)
@@ -221,7 +222,7 @@ export default async function sysUserRoutes(app: FastifyInstance): Promise<void>
       const now = settings.now()
       await db.transaction().execute(async (trx) => {
         await consumeCode(trx, codeId, now)
-        await trx.updateTable('users').set({ password_hash: passwordHash, update_date: now }).where('id', '=', user.id).execute()
+        await trx.updateTable('users').set({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now) }).where('id', '=', user.id).execute()
       })
       await clearLoginFailures(db, user.mobile)
       return ok('密码修改成功')

@@ -323,3 +323,39 @@ describe('password change', () => {
     await signIn(app, STUDENT.mobile, PASSWORD)
   })
 })
+
+describe('tokens after a password change', () => {
+  const badge = (app: FastifyInstance, token: string) => post(app, '/oa/oaNotify/appCount', { 'currentUser.id': STUDENT.id, isSelf: 'true' }, { token })
+
+  it.each([
+    [
+      'a change',
+      async (app: FastifyInstance, token: string) => {
+        const vcode = await requestCode(app, STUDENT.mobile, SMS_TYPE_CHANGE_PWD)
+        const form = { id: STUDENT.id, mobile: STUDENT.mobile, vcode, oldPassword: PASSWORD, newPassword: 'changed-pass-9' }
+        return (await post(app, SYS_USER.changePassword, form, { token })).json().retCode
+      },
+      'changed-pass-9',
+    ],
+    [
+      'a reset',
+      async (app: FastifyInstance) => {
+        const vcode = await requestCode(app, STUDENT.mobile, SMS_TYPE_RESET)
+        return (await post(app, SYS_USER.resetPassword, { mobile: STUDENT.mobile, vcode, password: 'reset-pass-9' })).json().retCode
+      },
+      'reset-pass-9',
+    ],
+  ])('voids the tokens issued before %s, and a new sign-in works', async (_, changePassword, newPassword) => {
+    const { app, advance } = await createTestServer()
+    const { token: old } = await signIn(app)
+    const { token: otherDevice } = await signIn(app)
+    advance(2000)
+    expect(await changePassword(app, old)).toBe('0000')
+    for (const t of [old, otherDevice]) {
+      const res = await badge(app, t)
+      expect([res.statusCode, res.body]).toEqual([401, expect.stringContaining('this token is incorrect!')])
+    }
+    const { token: fresh } = await signIn(app, STUDENT.mobile, newPassword)
+    expect((await badge(app, fresh)).json().retCode).toBe('0000')
+  })
+})

@@ -6,6 +6,7 @@ import * as m006Payment from './006_payment.js'
 import * as m007 from './007_shop.js'
 import * as m008ShopOrders from './008_shop_orders.js'
 import * as m004ClassesVideos from './004_classes_videos.js'
+import * as m010 from './010_token_revocation.js'
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '003_oa_notify': m003,
   '006_payment': m006Payment,
   '007_shop': m007,
+  '010_token_revocation': m010,
   '008_shop_orders': m008ShopOrders,
   '004_classes_videos': m004ClassesVideos,
 }
