@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { HOME_CLASSES, HOME_COURSES } from '../server/src/db/seeds/home.js'
-import { openPhone, startServer, type TestServer } from './support.js'
+import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 const culture = HOME_COURSES.filter((c) => c.tags === '文化课程')
 const names = (page: Page, section: string, item: string, field: string) =>
@@ -21,9 +11,7 @@ const names = (page: Page, section: string, item: string, field: string) =>
 
 describe('home tab in the browser', () => {
   it('signed out shows featured courses; after sign-in the rows change to the student’s grade', async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
-    const page = await context.newPage()
-    await page.goto(server.url)
+    const page = await journey.phone()
     await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
 
     const featured = culture.filter((c) => c.isFeatured).map((c) => c.name)
@@ -35,13 +23,9 @@ describe('home tab in the browser', () => {
     const cover = page.getByTestId('home-culture').getByTestId('video-item').first().locator('img')
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
 
-    await page.getByTestId('tab-3').click()
-    await page.getByTestId('me-head').click()
-    const login = page.getByTestId('login')
-    await login.locator('input[name="phone"]').fill('13800000001')
-    await login.locator('input[name="password"]').fill('demo123456')
-    await login.getByRole('button', { name: '登录', exact: true }).click()
-    await login.waitFor({ state: 'detached' })
+    await openLoginFromMeTab(page)
+    await signIn(page)
+    await page.getByTestId('login').waitFor({ state: 'detached' })
     await page.getByTestId('tab-0').click()
 
     const ownGrade = culture.filter((c) => c.grade === '初一').map((c) => c.name)
@@ -51,6 +35,6 @@ describe('home tab in the browser', () => {
       .poll(() => names(page, 'home-classes', 'class-item', '.class-item__name'))
       .toEqual(HOME_CLASSES.filter((c) => c.grade === '初一').slice(0, 2).map((c) => c.className))
     expect(await names(page, 'home-seniorEntrance', 'video-item', '.video-item__name')).toEqual(training)
-    await context.close()
+    await page.context().close()
   })
 })

@@ -1,10 +1,10 @@
 import { deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { lastSmsCode, openPhone, startServer, toast, type TestServer } from './support.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { signIn, useJourney } from './journey.js'
+import { lastSmsCode, toast } from './support.js'
 
-let server: TestServer
-let browser: Browser
+const journey = useJourney()
 let page: Page
 
 /** A real, decodable PNG of one colour: what a student might pick from the album. */
@@ -36,26 +36,14 @@ function solidPng(size: number, rgb: [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
-async function signIn(phone: string, password: string) {
-  const login = page.getByTestId('login')
-  await login.locator('input[name="phone"]').fill(phone)
-  await login.locator('input[name="password"]').fill(password)
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+async function signInAgain(phone: string, password: string) {
+  await signIn(page, phone, password)
+  await page.getByTestId('login').waitFor({ state: 'detached' })
 }
 
+// One phone through the whole file: the journeys follow each other.
 beforeAll(async () => {
-  server = await startServer()
-  ;({ browser, page } = await openPhone())
-  await page.goto(server.url)
-  await page.getByTestId('main_frame0').waitFor()
-  await page.getByTestId('tab-3').click()
-  await page.getByTestId('me-head').click()
-  await signIn('13800000001', 'demo123456')
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
+  page = await journey.signedInPhone()
 })
 
 const badge = () => page.getByTestId('badge')
@@ -122,13 +110,13 @@ describe('the messages and me tabs in the browser', () => {
 
   it('changes the password with an SMS code, is signed out, and signs in with the new one', async () => {
     await page.getByTestId('me-head').click()
-    await signIn('13800000002', 'demo123456')
+    await signInAgain('13800000002', 'demo123456')
     await page.getByTestId('row-密码修改').click()
     const form = page.getByTestId('my/changePwd')
     await expect.poll(() => form.locator('input[name="phone"]').inputValue()).toBe('13800000002')
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('验证码发送成功')
-    await form.locator('input[name="vcode"]').fill(await lastSmsCode(server, '13800000002'))
+    await form.locator('input[name="vcode"]').fill(await lastSmsCode(journey.server, '13800000002'))
     await form.locator('input[name="oldPassword"]').fill('demo123456')
     await form.locator('input[name="newPassword"]').fill('brand-new-77')
     await form.locator('input[name="confirmPassword"]').fill('brand-new-77')
@@ -136,7 +124,7 @@ describe('the messages and me tabs in the browser', () => {
     await page.getByTestId('login').waitFor()
     await form.waitFor({ state: 'detached' })
     expect(await page.getByTestId('nickname').textContent()).toBe('点击登录')
-    await signIn('13800000002', 'brand-new-77')
+    await signInAgain('13800000002', 'brand-new-77')
     await expect.poll(() => page.getByTestId('nickname').textContent()).toBe('未设置昵称')
   })
 })

@@ -1,21 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startServer, toast, type TestServer } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from './journey.js'
+import { toast } from './support.js'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 async function devPost(path: string, form: Record<string, string>, token: string) {
-  const res = await fetch(server.url + path, {
+  const res = await fetch(journey.server.url + path, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', Authorization: `Bearer ${token}` },
     body: new URLSearchParams(form),
@@ -25,16 +16,7 @@ async function devPost(path: string, form: Record<string, string>, token: string
 
 /** A signed-in phone on the me tab, which reloads when a payment is announced. */
 async function signedInPhone(): Promise<{ page: Page; token: string }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.getByTestId('tab-3').click()
-  await page.getByTestId('me-head').click()
-  const login = page.getByTestId('login')
-  await login.locator('input[name="phone"]').fill('13800000001')
-  await login.locator('input[name="password"]').fill('demo123456')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
+  const page = await journey.signedInPhone()
   const token = JSON.parse((await page.evaluate(() => localStorage.getItem('TOKEN')))!)
   return { page, token }
 }

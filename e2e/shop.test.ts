@@ -1,26 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startServer, toast, type TestServer } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { toast } from './support.js'
+import { useJourney } from './journey.js'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function freshPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.getByTestId('main_frame0').waitFor()
-  return page
-}
+const journey = useJourney()
 
 const productNames = (page: Page) => page.getByTestId('shop/shopIndex_frame').getByTestId('product').locator('.card__name').allTextContents()
 
@@ -33,12 +16,12 @@ async function openProduct(page: Page, name: string) {
 
 describe('the shop in the browser', () => {
   it('browses from the home tab, filters by category, searches within it, fills the cart and empties it again', async () => {
-    const page = await freshPhone()
+    const page = await journey.phone()
     await page.getByTestId('entry-Lumora商城').click()
     const list = page.getByTestId('shop/shopIndex_frame')
     await list.getByTestId('product').first().waitFor()
     expect(await productNames(page)).toHaveLength(12)
-    // A picture really arrives from the server.
+    // A picture really arrives from the journey.server.
     await expect.poll(() => list.locator('.card__pic').first().evaluate((img: HTMLImageElement) => img.src)).toMatch(/\/static\/shop\/p01\.svg$/)
     expect(await list.locator('.card__pic').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
@@ -122,7 +105,7 @@ describe('the shop in the browser', () => {
   })
 
   it('buys at once only when signed in, handing the product to the checkout', async () => {
-    const page = await freshPhone()
+    const page = await journey.phone()
     await page.getByTestId('entry-Lumora商城').click()
     await page.getByTestId('shop/shopIndex_frame').getByTestId('product').first().waitFor()
     const detail = await openProduct(page, 'Oxford 牛津英汉双解词典')

@@ -1,32 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startServer, toast, type TestServer } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { toast } from './support.js'
+import { useJourney } from './journey.js'
 
-let server: TestServer
-let browser: Browser
-
-beforeAll(async () => {
-  server = await startServer()
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function signedInPhone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.getByTestId('tab-3').click()
-  await page.getByTestId('me-head').click()
-  const login = page.getByTestId('login')
-  await login.locator('input[name="phone"]').fill('13800000001')
-  await login.locator('input[name="password"]').fill('demo123456')
-  await login.getByRole('button', { name: '登录', exact: true }).click()
-  await login.waitFor({ state: 'detached' })
-  return page
-}
+const journey = useJourney()
 
 /** The button of the dialog on screen. */
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name })
@@ -41,7 +18,7 @@ async function openMyOrders(page: Page) {
 
 describe('shop orders in the browser', () => {
   it('checks out cart lines, pays with the WeChat sandbox and finds the order paid, then asks for its refund', async () => {
-    const page = await signedInPhone()
+    const page = await journey.signedInPhone()
     await page.getByTestId('tab-0').click()
     await page.getByTestId('entry-Lumora商城').click()
     const list = page.getByTestId('shop/shopIndex_frame')
@@ -102,7 +79,7 @@ describe('shop orders in the browser', () => {
   })
 
   it('follows a shipped demo order: tracking, receipt and a review of its product', async () => {
-    const page = await signedInPhone()
+    const page = await journey.signedInPhone()
     const orders = await openMyOrders(page)
     await orders.getByRole('tab', { name: '已发货' }).click()
     const shipped = orders.getByTestId('shop-order')
@@ -134,7 +111,7 @@ describe('shop orders in the browser', () => {
     await review.waitFor({ state: 'detached' })
 
     // The review shows on the product.
-    const res = await fetch(`${server.url}/teacher/a/findteacher/fTComment/productListJson`, {
+    const res = await fetch(`${journey.server.url}/teacher/a/findteacher/fTComment/productListJson`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ sourceId: 'sp11' }),

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openPhone, startServer, type TestServer } from './support.js'
+
+export const DEMO_STUDENT = '13800000001'
+export const DEMO_PASSWORD = 'demo123456'
+
+/** Fills the login window and taps "登录" (a refused sign-in leaves the window open). */
+export async function signIn(page: Page, phone = DEMO_STUDENT, password = DEMO_PASSWORD) {
+  const login = page.getByTestId('login')
+  await login.locator('input[name="phone"]').fill(phone)
+  await login.locator('input[name="password"]').fill(password)
+  await login.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/** Opens the login window the way a student does: the me tab's profile header. */
+export async function openLoginFromMeTab(page: Page) {
+  await page.getByTestId('tab-3').click()
+  await page.getByTestId('me-head').click()
+  await page.getByTestId('login').waitFor()
+}
+
+/**
+ * One server with fresh data and one Chromium for a file of journeys; each `phone()` is a new
+ * 375×667 phone with empty storage, on the started app.
+ */
+export function useJourney(env: Record<string, string> = {}) {
+  let server: TestServer
+  let browser: Browser
+  beforeAll(async () => {
+    server = await startServer(env)
+    ;({ browser } = await openPhone())
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await server?.stop()
+  })
+  return {
+    get server() {
+      return server
+    },
+    async phone(): Promise<Page> {
+      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      await page.goto(server.url)
+      await page.getByTestId('main_frame0').waitFor()
+      return page
+    },
+    /** A new phone signed in through the me tab. */
+    async signedInPhone(phone = DEMO_STUDENT, password = DEMO_PASSWORD): Promise<Page> {
+      const page = await this.phone()
+      await openLoginFromMeTab(page)
+      await signIn(page, phone, password)
+      await page.getByTestId('login').waitFor({ state: 'detached' })
+      return page
+    },
+  }
+}
