@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, startServer, type TestServer } from '../e2e/support.js'
+import { heapBench } from './heap.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const STATIC_NAME = '__bench_static.html'
@@ -132,6 +133,7 @@ const { browser } = await openPhone()
 try {
   await pageBench(browser, server)
   await apiBench(server)
+  await heapBench(browser, server)
 } finally {
   await browser.close()
   await server.stop()
