@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, Page } from 'playwright-core'
 import { openPhone, startServer, type TestServer } from '../e2e/support.js'
+import { productBench } from './products.js'
 import { heapBench } from './heap.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -128,13 +129,20 @@ async function apiBench(server: TestServer) {
   console.log(`  ratio:       ${fmt(count.rps / fixed.rps)}  (bar: ≥ 0.5)`)
 }
 
-const server = await startServer()
-const { browser } = await openPhone()
-try {
-  await pageBench(browser, server)
-  await apiBench(server)
-  await heapBench(browser, server)
-} finally {
-  await browser.close()
-  await server.stop()
+// BENCH_ONLY=app runs the first load, appCount and the heap; BENCH_ONLY=products the product list; both by default.
+const only = process.env.BENCH_ONLY ?? ''
+if (!['', 'app', 'products'].includes(only)) throw new Error(`BENCH_ONLY is "app" or "products", not "${only}"`)
+
+if (only !== 'products') {
+  const server = await startServer()
+  const { browser } = await openPhone()
+  try {
+    await pageBench(browser, server)
+    await apiBench(server)
+    await heapBench(browser, server)
+  } finally {
+    await browser.close()
+    await server.stop()
+  }
 }
+if (only !== 'app') await productBench()

@@ -25,9 +25,14 @@ export interface TestServer {
   stop(): Promise<void>
 }
 
+export interface StartOptions {
+  /** An existing data folder to serve instead of a fresh one; it is kept when the server stops. */
+  dataDir?: string
+}
+
 /** Starts the real server on a free port with a fresh data folder (built client served from client/dist). */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
   const port = await freePort()
   let child: ChildProcess | null = null
   let log = ''
@@ -74,7 +79,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     },
     async stop() {
       await halt()
-      rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

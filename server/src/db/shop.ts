@@ -1,4 +1,4 @@
-import { sql, type Transaction } from 'kysely'
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { PICTURE_SEPARATOR, type Commodity, type CommodityCategory, type CommodityListItem, type ProductComment } from '../../../contracts/shop.js'
 import { prepareQuery, type Db } from './index.js'
 import type { Database, NewShopProduct, ShopProduct } from './tables.js'
@@ -39,6 +39,12 @@ export interface NewProduct extends Omit<NewShopProduct, 'create_date' | 'name_k
   details: string[]
 }
 
+/** The keyword index rows of a product: one per distinct piece of its folded name. */
+export function gramRows(p: Pick<NewShopProduct, 'id' | 'name' | 'category_id' | 'sort' | 'is_on_sale'>) {
+  const onSale = (p.is_on_sale ?? 1) === 1 ? 1 : 0
+  return namePieces(foldName(p.name)).map((gram) => ({ gram, product_id: p.id, category_id: p.category_id, on_sale: onSale, sort: p.sort ?? 0 }))
+}
+
 /** Adds a product with its pictures and its keyword index rows. */
 export async function insertProduct(trx: Transaction<Database>, p: NewProduct, now: number): Promise<void> {
   const { carousel, details, ...row } = p
@@ -48,7 +54,7 @@ export async function insertProduct(trx: Transaction<Database>, p: NewProduct, n
     ...details.map((url, position) => ({ product_id: p.id, kind: 'detail', position, url })),
   ]
   if (pictures.length) await trx.insertInto('shop_product_picture').values(pictures).execute()
-  const grams = namePieces(foldName(p.name)).map((gram) => ({ gram, product_id: p.id, category_id: p.category_id, sort: p.sort ?? 0 }))
+  const grams = gramRows(p)
   if (grams.length) await trx.insertInto('shop_product_gram').values(grams).execute()
 }
 
@@ -72,58 +78,123 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** Products on sale whose folded name holds the keyword, found through the keyword index. */
-export function keywordMatches(db: Db, categoryId: string, keyword: string) {
+/** The pieces a keyword may be looked up by: each word's two-character pieces, or the word itself when it has one character. */
+export function keywordPieces(folded: string): string[] {
+  const pieces = new Set<string>()
+  for (const word of folded.split(/\s+/).filter(Boolean)) {
+    const chars = [...word]
+    if (chars.length === 1) pieces.add(chars[0])
+    for (let i = 0; i + 1 < chars.length; i++) pieces.add(chars[i] + chars[i + 1])
+  }
+  return [...pieces]
+}
+
+/**
+ * Products on sale whose folded name holds the keyword, found through the keyword index range of one of its
+ * pieces (by default the first), each hit checked against the whole keyword.
+ */
+export function keywordMatches(db: Db, categoryId: string, keyword: string, piece: string = keywordPiece(keyword)) {
   let q = db
     .selectFrom('shop_product_gram as g')
     .innerJoin('shop_product as p', 'p.id', 'g.product_id')
-    .where('g.gram', '=', keywordPiece(keyword))
-    .where('p.is_on_sale', '=', 1)
+    .where('g.gram', '=', piece)
+    .where('g.on_sale', '=', 1)
     .where(sql<boolean>`p.name_key like ${likePattern(keyword)} escape '\\'`)
   if (categoryId) q = q.where('g.category_id', '=', categoryId)
   return q
 }
 
+/** Up to this many index rows for its rarest piece, a keyword's hits are counted exactly. */
+export const EXACT_COUNT_ROWS = 100
 /**
- * A page of products on sale in list order, and how many there are. Without a keyword the page is read
- * from the list index; with one, from the keyword index range of its first piece, each hit checked
- * against the whole keyword.
+ * A page of products on sale in list order, and how many there are. Pages are read from covering index ranges
+ * (a deep page skips index entries only, then reads its own rows); counts come from tables the triggers keep.
+ * A keyword is looked up by its rarest piece: a keyword that is one piece needs no further check and its count
+ * is kept; a longer one is checked against each hit of that piece's range, and when that range is long its
+ * `count` is exact only near the end of the hits, else a lower bound one page beyond the page asked for.
  */
 export function productLister(db: Db) {
-  const pageAll = prepareQuery(db, (limit: number, offset: number) =>
-    db.selectFrom('shop_product as p').select(LIST_COLUMNS).where('p.is_on_sale', '=', 1).orderBy('p.sort').orderBy('p.id').limit(limit).offset(offset),
-  )
-  const countAll = prepareQuery(db, (onSale: number) =>
-    db.selectFrom('shop_product').select((eb) => eb.fn.countAll<number>().as('n')).where('is_on_sale', '=', onSale),
-  )
+  const pageOf = (q: SelectQueryBuilder<Database, any, { id: string; sort: number }>) =>
+    db.selectFrom(q.as('s')).innerJoin('shop_product as p', 'p.id', 's.id').select(LIST_COLUMNS).orderBy('s.sort').orderBy('s.id')
+  const onSaleIds = () => db.selectFrom('shop_product').select(['id', 'sort']).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id')
+
+  const pageAll = prepareQuery(db, (limit: number, offset: number) => pageOf(onSaleIds().limit(limit).offset(offset)))
   const pageInCategory = prepareQuery(db, (categoryId: string, limit: number, offset: number) =>
-    db
-      .selectFrom('shop_product as p')
-      .select(LIST_COLUMNS)
-      .where('p.category_id', '=', categoryId)
-      .where('p.is_on_sale', '=', 1)
-      .orderBy('p.sort')
-      .orderBy('p.id')
-      .limit(limit)
-      .offset(offset),
+    pageOf(onSaleIds().where('category_id', '=', categoryId).limit(limit).offset(offset)),
   )
-  const countInCategory = prepareQuery(db, (categoryId: string) =>
-    db.selectFrom('shop_product').select((eb) => eb.fn.countAll<number>().as('n')).where('category_id', '=', categoryId).where('is_on_sale', '=', 1),
+  const countAll = prepareQuery(db, () => db.selectFrom('shop_product_count').select((eb) => eb.fn.sum<number>('n').as('n')))
+  const countInCategory = prepareQuery(db, (categoryId: string) => db.selectFrom('shop_product_count').select('n').where('category_id', '=', categoryId))
+
+  const pieceCountAll = prepareQuery(db, (gram: string) =>
+    db.selectFrom('shop_gram_count').select((eb) => eb.fn.sum<number>('n').as('n')).where('gram', '=', gram),
+  )
+  const pieceCountInCategory = prepareQuery(db, (gram: string, categoryId: string) =>
+    db.selectFrom('shop_gram_count').select('n').where('gram', '=', gram).where('category_id', '=', categoryId),
   )
 
-  const byKeyword = (categoryId: string, keyword: string) => keywordMatches(db, categoryId, keyword)
+  const pieceIds = (gram: string) =>
+    db.selectFrom('shop_product_gram').select(['product_id as id', 'sort']).where('gram', '=', gram).where('on_sale', '=', 1).orderBy('sort').orderBy('product_id')
+  const piecePageAll = prepareQuery(db, (gram: string, limit: number, offset: number) => pageOf(pieceIds(gram).limit(limit).offset(offset)))
+  const piecePageInCategory = prepareQuery(db, (gram: string, categoryId: string, limit: number, offset: number) =>
+    pageOf(pieceIds(gram).where('category_id', '=', categoryId).limit(limit).offset(offset)),
+  )
+
+  const hits = (gram: string, categoryId: string, pattern: string) => {
+    const q = db
+      .selectFrom('shop_product_gram as g')
+      .innerJoin('shop_product as p', 'p.id', 'g.product_id')
+      .where('g.gram', '=', gram)
+      .where('g.on_sale', '=', 1)
+      .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
+    return categoryId ? q.where('g.category_id', '=', categoryId) : q
+  }
+  const hitPage = (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
+    hits(gram, categoryId, pattern).select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.product_id').limit(limit).offset(offset)
+  const hitCount = (gram: string, categoryId: string, pattern: string) => hits(gram, categoryId, pattern).select((eb) => eb.fn.countAll<number>().as('n'))
+
+  const hitPageAll = prepareQuery(db, (gram: string, pattern: string, limit: number, offset: number) => hitPage(gram, '', pattern, limit, offset))
+  const hitPageInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
+    hitPage(gram, categoryId, pattern, limit, offset),
+  )
+  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => hitCount(gram, '', pattern))
+  const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) => hitCount(gram, categoryId, pattern))
+
+  const first = (rows: Array<{ n: number | null }>) => Number(rows[0]?.n ?? 0)
+  const pieceCount = async (gram: string, categoryId: string) => first(categoryId ? await pieceCountInCategory(gram, categoryId) : await pieceCountAll(gram))
+
+  async function byKeyword(categoryId: string, keyword: string, offset: number, limit: number) {
+    let piece = ''
+    let rows = Infinity
+    for (const candidate of keywordPieces(keyword)) {
+      const n = await pieceCount(candidate, categoryId)
+      if (n < rows) [piece, rows] = [candidate, n]
+      if (n === 0) return { rows: [], count: 0 }
+    }
+    if (piece === keyword) {
+      const page = categoryId ? await piecePageInCategory(piece, categoryId, limit, offset) : await piecePageAll(piece, limit, offset)
+      return { rows: page, count: rows }
+    }
+    const pattern = likePattern(keyword)
+    const exact = async () => first(categoryId ? await hitCountInCategory(piece, categoryId, pattern) : await hitCountAll(piece, pattern))
+    const read = (n: number) => (categoryId ? hitPageInCategory(piece, categoryId, pattern, n, offset) : hitPageAll(piece, pattern, n, offset))
+    if (rows <= EXACT_COUNT_ROWS) return { rows: await read(limit), count: await exact() }
+    // Many candidates: read one page more than asked. Fewer than that means the count is exact; a full read
+    // gives a lower bound a page beyond this one, so "load more" goes on, and the next page tells more.
+    const ahead = await read(limit * 2)
+    if (ahead.length === 0 && offset > 0) return { rows: ahead, count: await exact() }
+    return { rows: ahead.slice(0, limit), count: offset + ahead.length }
+  }
 
   return async (query: ProductQuery): Promise<{ list: CommodityListItem[]; count: number }> => {
     const { categoryId, keyword, offset, limit } = query
-    if (!keyword) {
-      const [rows, counted] = categoryId
-        ? [await pageInCategory(categoryId, limit, offset), await countInCategory(categoryId)]
-        : [await pageAll(limit, offset), await countAll(1)]
-      return { list: rows.map(toListItem), count: Number(counted[0]?.n ?? 0) }
+    if (keyword) {
+      const { rows, count } = await byKeyword(categoryId, keyword, offset, limit)
+      return { list: rows.map(toListItem), count }
     }
-    const rows = await byKeyword(categoryId, keyword).select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.product_id').limit(limit).offset(offset).execute()
-    const counted = await byKeyword(categoryId, keyword).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-    return { list: rows.map(toListItem), count: Number(counted?.n ?? 0) }
+    const [rows, count] = categoryId
+      ? [await pageInCategory(categoryId, limit, offset), first(await countInCategory(categoryId))]
+      : [await pageAll(limit, offset), first(await countAll())]
+    return { list: rows.map(toListItem), count }
   }
 }
 

@@ -154,6 +154,17 @@ export interface ShopProductGramTable {
   product_id: string
   category_id: string
   sort: number
+  /** 1 while the product is on sale; kept by a trigger when the product changes. */
+  on_sale: Generated<number>
+}
+export interface ShopProductCountTable {
+  category_id: string
+  n: number
+}
+export interface ShopGramCountTable {
+  gram: string
+  category_id: string
+  n: number
 }
 
 export interface ShopCommentTable {
@@ -267,6 +278,8 @@ export interface Database {
   shop_product: ShopProductTable
   shop_product_picture: ShopProductPictureTable
   shop_product_gram: ShopProductGramTable
+  shop_product_count: ShopProductCountTable
+  shop_gram_count: ShopGramCountTable
   shop_comment: ShopCommentTable
   shop_order: ShopOrderTable
   shop_order_line: ShopOrderLineTable
