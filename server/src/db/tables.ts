@@ -161,6 +161,12 @@ export interface ShopProductCountTable {
   category_id: string
   n: number
 }
+/** A single row whose `version` moves on every change to `shop_product`. */
+export interface ShopCatalogVersionTable {
+  id: number
+  version: number
+}
+
 export interface ShopGramCountTable {
   gram: string
   category_id: string
@@ -280,6 +286,7 @@ export interface Database {
   shop_product_gram: ShopProductGramTable
   shop_product_count: ShopProductCountTable
   shop_gram_count: ShopGramCountTable
+  shop_catalog_version: ShopCatalogVersionTable
   shop_comment: ShopCommentTable
   shop_order: ShopOrderTable
   shop_order_line: ShopOrderLineTable

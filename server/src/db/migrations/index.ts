@@ -8,6 +8,7 @@ import * as m008ShopOrders from './008_shop_orders.js'
 import * as m004ClassesVideos from './004_classes_videos.js'
 import * as m010 from './010_token_revocation.js'
 import * as m009ShopScale from './009_shop_scale.js'
+import * as m011ShopListCache from './011_shop_list_cache.js'
 
 /** Every migration, by name; names sort in the order they run. Add new files here. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '008_shop_orders': m008ShopOrders,
   '004_classes_videos': m004ClassesVideos,
   '009_shop_scale': m009ShopScale,
+  '011_shop_list_cache': m011ShopListCache,
 }
