@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { toast } from './support.js'
@@ -78,16 +79,21 @@ describe('shop orders in the browser', () => {
     await page.context().close()
   })
 
-  it('follows a shipped demo order: tracking, receipt and a review of its product', async () => {
+  it('follows an order the staff shipped: tracking, receipt and a review of its product', async () => {
+    // The paid demo order of 西游记, shipped with the staff's command against the server's data folder.
+    execFileSync('npm', ['run', '--silent', 'ship', '--', 'SO20250901000005', '韵达快递', 'YD2026122201'], {
+      env: { ...process.env, DATA_DIR: journey.server.dataDir },
+      stdio: 'pipe',
+    })
     const page = await journey.signedInPhone()
     const orders = await openMyOrders(page)
     await orders.getByRole('tab', { name: '已发货' }).click()
-    const shipped = orders.getByTestId('shop-order')
+    const shipped = orders.getByTestId('shop-order').filter({ hasText: '西游记' })
     await expect.poll(() => shipped.count()).toBe(1)
     await shipped.getByRole('button', { name: '查看物流' }).click()
     const trace = page.getByTestId('my/logistics_frame')
     await trace.getByTestId('trace-entry').first().waitFor()
-    expect(await trace.textContent()).toContain('物流公司：顺丰速运')
+    expect(await trace.textContent()).toContain('物流公司：韵达快递')
     expect(await trace.getByTestId('trace-entry').last().textContent()).toContain('商家已发货')
     await page.goBack()
     await trace.waitFor({ state: 'detached' })
@@ -104,7 +110,7 @@ describe('shop orders in the browser', () => {
     const review = page.getByTestId('my/shopEval_frame')
     await review.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('请填写评价信息')
-    await review.locator('textarea').fill('计算器很好用，按键手感不错。')
+    await review.locator('textarea').fill('插图很漂亮，孩子很喜欢读。')
     await review.getByRole('button', { name: '提交' }).click()
     await page.getByText('评价成功').waitFor()
     await dialogButton(page, '确定').click()
@@ -114,10 +120,10 @@ describe('shop orders in the browser', () => {
     const res = await fetch(`${journey.server.url}/teacher/a/findteacher/fTComment/productListJson`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ sourceId: 'sp11' }),
+      body: new URLSearchParams({ sourceId: 'sp05' }),
     })
     const body = (await res.json()) as { result: { list: Array<{ content: string }> } }
-    expect(body.result.list[0].content).toBe('计算器很好用，按键手感不错。')
+    expect(body.result.list[0].content).toBe('插图很漂亮，孩子很喜欢读。')
     await page.context().close()
   })
 })
