@@ -44,14 +44,14 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
   closeWin(name: string = this.win.name) {
     this.wm.closeWin(name)
   }
-  openFrame(spec: FrameSpec) {
-    this.wm.openFrame(this.win, spec)
+  openFrame(opts: FrameSpec) {
+    this.wm.openFrame(this.win, opts)
   }
   closeFrame(name: string | undefined = this.frame?.name) {
     if (name) this.wm.closeFrame(this.win, name)
   }
-  openFrameGroup(spec: FrameGroupSpec) {
-    this.wm.openFrameGroup(this.win, spec)
+  openFrameGroup(opts: FrameGroupSpec) {
+    this.wm.openFrameGroup(this.win, opts)
   }
   setFrameGroupIndex(name: string, index: number) {
     this.wm.setFrameGroupIndex(this.win, name, index)

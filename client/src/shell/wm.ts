@@ -130,15 +130,15 @@ export class WindowManager {
     return [...win.frames, ...win.groups.flatMap((g) => g.frames)]
   }
 
-  private makeFrame(win: WinState, spec: FrameSpec): FrameState {
+  private makeFrame(win: WinState, opts: FrameSpec): FrameState {
     const frame = reactive({
       id: ++seq,
-      name: spec.name,
-      page: spec.page,
-      pageParam: { ...spec.pageParam },
-      top: spec.top ?? 0,
-      bottom: spec.bottom ?? 0,
-      bgColor: spec.bgColor ?? 'transparent',
+      name: opts.name,
+      page: opts.page,
+      pageParam: { ...opts.pageParam },
+      top: opts.top ?? 0,
+      bottom: opts.bottom ?? 0,
+      bgColor: opts.bgColor ?? 'transparent',
       reloadKey: 0,
     }) as unknown as FrameState
     frame.ctx = markRaw(new PageContext(this, win, frame))
@@ -146,10 +146,10 @@ export class WindowManager {
   }
 
   /** Opens a frame; a name already open in the window is shown again, not created twice. */
-  openFrame(win: WinState, spec: FrameSpec) {
-    const open = this.allFrames(win).find((f) => f.name === spec.name)
+  openFrame(win: WinState, opts: FrameSpec) {
+    const open = this.allFrames(win).find((f) => f.name === opts.name)
     if (open) {
-      if (spec.top !== undefined) open.top = spec.top
+      if (opts.top !== undefined) open.top = opts.top
       const i = win.frames.indexOf(open)
       if (i >= 0 && i !== win.frames.length - 1) {
         win.frames.splice(i, 1)
@@ -157,7 +157,7 @@ export class WindowManager {
       }
       return
     }
-    win.frames.push(this.makeFrame(win, spec))
+    win.frames.push(this.makeFrame(win, opts))
   }
 
   closeFrame(win: WinState, name: string) {
@@ -167,18 +167,18 @@ export class WindowManager {
     win.frames.splice(i, 1)
   }
 
-  openFrameGroup(win: WinState, spec: FrameGroupSpec) {
-    const open = win.groups.find((g) => g.name === spec.name)
+  openFrameGroup(win: WinState, opts: FrameGroupSpec) {
+    const open = win.groups.find((g) => g.name === opts.name)
     if (open) {
-      if (spec.index !== undefined) open.index = spec.index
+      if (opts.index !== undefined) open.index = opts.index
       return
     }
     win.groups.push({
-      name: spec.name,
-      frames: spec.frames.map((f) => this.makeFrame(win, f)),
-      index: spec.index ?? 0,
-      top: spec.top ?? 0,
-      bottom: spec.bottom ?? 0,
+      name: opts.name,
+      frames: opts.frames.map((f) => this.makeFrame(win, f)),
+      index: opts.index ?? 0,
+      top: opts.top ?? 0,
+      bottom: opts.bottom ?? 0,
     })
   }
 
