@@ -1,4 +1,5 @@
-import type { Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
+import HeaderWindow from './HeaderWindow.vue'
 
 /** A window declared as data: one shared header over one frame. */
 export interface WindowDef {
@@ -39,4 +40,22 @@ export function pageLoader(page: string): (() => Promise<{ default: Component }>
 /** Whether a page path can be opened at all. */
 export function pageExists(page: string): boolean {
   return defs.has(page) || eagerPage(page) !== undefined || pageLoader(page) !== undefined
+}
+
+// One component per page for the app's lifetime: a new definition per mount would make every mount a new type.
+const components = new Map<string, Component>()
+
+/** The component that draws a page: the shared header window, a first-bundle page or a lazy chunk; null if none. */
+export function pageComponent(page: string): Component | null {
+  if (defs.has(page)) return HeaderWindow
+  const eagerOne = eagerPage(page)
+  if (eagerOne) return eagerOne
+  let c = components.get(page)
+  if (!c) {
+    const load = pageLoader(page)
+    if (!load) return null
+    c = defineAsyncComponent(load)
+    components.set(page, c)
+  }
+  return c
 }
