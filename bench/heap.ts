@@ -37,7 +37,14 @@ export async function heapBench(browser: Browser, server: TestServer) {
   const before = await used()
   await page.evaluate(cycleInPage(WINDOWS))
   const after = await used()
+  // Compiled code keeps growing while the engine warms up; a leak would keep growing after it has settled.
+  await page.evaluate(cycleInPage(WINDOWS * 2))
+  const settled = await used()
+  await page.evaluate(cycleInPage(WINDOWS))
+  const later = await used()
   await context.close()
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`
   console.log(`\nHeap after opening and closing ${WINDOWS} windows`)
-  console.log(`  before ${(before / 1024).toFixed(0)} KB  after ${(after / 1024).toFixed(0)} KB  ratio ${(after / before).toFixed(3)}  (bar: ≤ 1.10)`)
+  console.log(`  before ${kb(before)}  after ${kb(after)}  ratio ${(after / before).toFixed(3)}  (bar: ≤ 1.10)`)
+  console.log(`  settled (after ${WINDOWS * 3} more): ${kb(settled)}, then ${WINDOWS} more: ${kb(later)}  ratio ${(later / settled).toFixed(3)}`)
 }
