@@ -8,22 +8,10 @@ export type CourseFilterColumn = (typeof COURSE_FILTER_COLUMNS)[number]
 /** Only the filters in force: a column left out matches every course. */
 export type CourseFilter = Partial<Record<CourseFilterColumn, string>>
 
-interface CourseListRow {
-  id: string
-  name: string
-  picUrl: string
-  videoCount: number
-  author: string
-  freeFlag: string
+/** A course row as read: the answer's fields, with amounts in fen and the time as epoch ms. */
+type CourseListRow = Omit<VideoCourseEntry, 'price' | 'sourcePrice' | 'createTime'> & {
   priceFen: number
   sourcePriceFen: number
-  tags: string
-  type: string
-  school: string
-  grade: string
-  subject: string
-  status: string
-  classId: string
   createTime: number
 }
 
