@@ -14,8 +14,9 @@ import { createSandboxSms, isSandboxSms, type SmsProvider } from './providers/sm
 import devRoutes from './routes/dev.js'
 import filesRoutes from './routes/files.js'
 import { API_ROUTES, PAY_ROUTES } from './routes/index.js'
+import payDevRoutes from './routes/payDev.js'
 import { MESSAGE_KEYWORDS } from './schema.js'
-import type { Settings } from './settings.js'
+import { isDevRoutesOn, isLoopbackAddress, type Settings } from './settings.js'
 
 /** Largest request body accepted, forms and JSON alike. */
 export const BODY_LIMIT = 1024 * 1024
@@ -76,9 +77,21 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
 
+  const isDevOn = isDevRoutesOn(settings)
+  if (isDevOn) {
+    // The sandbox helpers answer only this machine: the socket and every forwarded hop must be loopback,
+    // so neither a remote caller nor a forged X-Forwarded-For behind TRUST_PROXY reaches them.
+    app.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/dev/')) return
+      if (!isFromThisMachine(request)) return reply.code(404).send(failAs('result', '接口不存在', CODE.notFound))
+    })
+  }
   for (const routes of API_ROUTES) app.register(routes, { prefix: API_BASE })
-  for (const routes of PAY_ROUTES) app.register(routes, { prefix: PAY_ROOT.replace(/\/$/, '') })
-  if (isSandboxSms(sms)) app.register(devRoutes, { sms })
+  for (const routes of PAY_ROUTES) {
+    if (routes === payDevRoutes && !isDevOn) continue
+    app.register(routes, { prefix: PAY_ROOT.replace(/\/$/, '') })
+  }
+  if (isDevOn && isSandboxSms(sms)) app.register(devRoutes, { sms })
   app.register(filesRoutes)
 
   // The yardstick of the benchmark: the cheapest answer this server can give.
@@ -105,6 +118,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     })
   }
   return app
+}
+
+function isFromThisMachine(request: FastifyRequest): boolean {
+  if (!isLoopbackAddress(request.socket.remoteAddress)) return false
+  const forwarded = request.headers['x-forwarded-for']
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((h) => h.trim()).filter(Boolean)
+  return hops.every(isLoopbackAddress)
 }
 
 function defaultSms(app: FastifyInstance, db: Db, settings: Settings): SmsProvider {

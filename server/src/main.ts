@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { buildApp } from './app.js'
 import { migrate, openDb } from './db/index.js'
 import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.js'
-import { loadSettings } from './settings.js'
+import { isDevRoutesOn, isLoopbackAddress, loadSettings } from './settings.js'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -14,6 +14,17 @@ const isSeeded = await seedIfEmpty(db, settings.demoPassword)
 
 const app = buildApp({ db, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
+
+if (!isLoopbackAddress(settings.host) && (settings.isSmsSandbox || (settings.payProvider ?? 'sandbox') === 'sandbox')) {
+  const dev = isDevRoutesOn(settings) ? 'DEV_ROUTES=on: /dev/ answers requests from this machine only' : '/dev/ is off (DEV_ROUTES=on turns it on, for this machine only)'
+  console.warn(
+    [
+      '!!! WARNING: listening on a non-loopback address with a sandbox provider !!!',
+      `SMS_PROVIDER=${settings.smsProvider}, PAY_PROVIDER=${settings.payProvider ?? 'sandbox'}: codes go to this log and payments settle without money.`,
+      dev,
+    ].join('\n'),
+  )
+}
 
 const { port } = app.server.address() as AddressInfo
 const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host

@@ -15,6 +15,8 @@ export interface Settings {
   isDefaultDemoPassword: boolean
   smsProvider: string
   isSmsSandbox: boolean
+  /** DEV_ROUTES: the sandbox helpers under /dev/ ('auto': only when listening on a loopback address). */
+  devRoutes?: 'auto' | 'on' | 'off'
   clientDist: string
   logLevel: string
   /** Which proxies to believe about the client address (per-address SMS limits); off by default. */
@@ -52,6 +54,29 @@ export function parseTrustProxy(text: string | undefined): boolean | string {
   return text === 'true' ? true : text
 }
 
+function parseDevRoutes(text: string | undefined): 'auto' | 'on' | 'off' {
+  if (!text || text === 'auto') return 'auto'
+  if (text === 'on' || text === 'off') return text
+  throw new Error(`DEV_ROUTES: "${text}" is not one of auto, on, off`)
+}
+
+/** Whether a listening address is only reachable from this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false
+  const a = address.toLowerCase().replace(/^\[|\]$/g, '')
+  return a === 'localhost' || a === '::1' || /^127\./.test(a) || /^::ffff:127\./.test(a)
+}
+
+/**
+ * The /dev/ helpers hand out SMS codes and settle payments, so they exist only on a server that listens
+ * on loopback, unless DEV_ROUTES=on asks for them by name.
+ */
+export function isDevRoutesOn(settings: Pick<Settings, 'devRoutes' | 'host'>): boolean {
+  if (settings.devRoutes === 'on') return true
+  if (settings.devRoutes === 'off') return false
+  return isLoopbackAddress(settings.host)
+}
+
 /** Reads the token secret from DATA_DIR, creating it once (0600) when absent. */
 export function ensureTokenSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE)
@@ -83,6 +108,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     isDefaultDemoPassword: !env.DEMO_PASSWORD,
     smsProvider,
     isSmsSandbox: smsProvider === 'sandbox',
+    devRoutes: parseDevRoutes(env.DEV_ROUTES),
     clientDist: resolve(env.CLIENT_DIST || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
