@@ -1,17 +1,23 @@
 import { inject, type InjectionKey } from 'vue'
-import type { Platform } from '../platform/port'
+import type { Platform, ProgressOptions } from '../platform/port'
 import { platform } from '../script/platform'
-import { config_ajax, config_direct, type AjaxRequest, type DirectRequest, type RequestError } from '../script/request'
-import type { AppEvent, Listener, SystemEvent } from './events'
+import type { AppEvent, EventName, Listener, Payload, SendArgs } from './events'
 import type { FrameGroupSpec, FrameSpec, WindowManager, WinState, FrameState } from './wm'
 
 type Operations = Record<string, (...args: any[]) => unknown>
 
+/** The loading indicator most screens show while they wait. */
+export const LOADING: ProgressOptions = { title: '努力加载中...', text: '先喝杯茶...' }
+/** The indicator of a form being saved. */
+export const SAVING: ProgressOptions = { title: '保存中...', modal: false }
+
 /**
- * What a page reaches the app through. Everything it starts (listeners, timers, request callbacks)
- * dies with it: a late answer for a closed page is dropped.
+ * What a page reaches the app through. Everything it starts (listeners, timers, requests) dies with it:
+ * a late answer for a closed page is dropped (the request modules take the page as their owner).
  */
 export class PageContext<P extends Record<string, any> = Record<string, any>> {
+  // The page whose progress indicator is up: it takes it down if it closes before its answer came.
+  private static progressOwner: PageContext<any> | null = null
   alive = true
   private disposers: Array<() => void> = []
   private ops: Operations | null = null
@@ -80,11 +86,32 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
     this.ops[op]?.(...args)
   }
   /** Broadcast to every open window and frame after the current step. */
-  sendEvent(name: AppEvent, extra?: object) {
-    this.wm.bus.send(name, extra)
+  sendEvent<K extends AppEvent>(name: K, ...extra: SendArgs<K>) {
+    this.wm.bus.send(name, ...extra)
   }
-  on(name: AppEvent | SystemEvent, listener: Listener) {
+  on<K extends EventName>(name: K, listener: Listener<Payload<K>>) {
     this.disposers.push(this.wm.bus.on(name, this, listener))
+  }
+  /** The short note at the bottom of the screen. */
+  toast(msg: string) {
+    platform().dialogs.toast(msg, { duration: 2000, position: 'bottom' })
+  }
+  showProgress(opts: ProgressOptions = LOADING) {
+    PageContext.progressOwner = this
+    platform().dialogs.showProgress(opts)
+  }
+  hideProgress() {
+    if (PageContext.progressOwner === this) PageContext.progressOwner = null
+    platform().dialogs.hideProgress()
+  }
+  /** Shows the progress indicator until the work settles; work that never settles (a dropped answer) leaves it to the envelope or to this page's close. */
+  async withProgress<T>(work: Promise<T>, opts: ProgressOptions = LOADING): Promise<T> {
+    this.showProgress(opts)
+    try {
+      return await work
+    } finally {
+      this.hideProgress()
+    }
   }
   setTimeout(fn: () => void, ms: number) {
     const t = setTimeout(() => this.alive && fn(), ms)
@@ -93,15 +120,6 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
   setInterval(fn: () => void, ms: number) {
     const t = setInterval(() => this.alive && fn(), ms)
     this.disposers.push(() => clearInterval(t))
-  }
-  /** The request envelope, bound to this page. */
-  ajax<T = any>(req: AjaxRequest<T>) {
-    const { method, fail } = req
-    config_ajax<T>({ ...req, method: method && ((ret) => this.alive && method(ret)), fail: fail && (() => this.alive && fail()) })
-  }
-  /** A direct request, bound to this page. */
-  direct<T = any>(req: DirectRequest, cb: (ret: T | null, err: RequestError | null) => void) {
-    config_direct<T>(req, (ret, err) => this.alive && cb(ret, err))
   }
   /** Keeps a clean-up for when the page closes. */
   onDispose(fn: () => void) {
@@ -112,6 +130,7 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
     this.alive = false
     this.disposers.splice(0).forEach((d) => d())
     this.pendingRuns = []
+    if (PageContext.progressOwner === this) this.hideProgress()
   }
 }
 

@@ -1,16 +1,38 @@
-/** App events broadcast between windows, and the system events the platform raises. */
-export type AppEvent =
-  | 'loginChange'
-  | 'changePay'
-  | 'carNum'
-  | 'shopSearch'
-  | 'teacherSearch'
-  | 'videoSearch'
-  | 'sendStatus'
-  | 'myEvent'
-export type SystemEvent = 'scrolltobottom' | 'keyback'
+/** An event that carries nothing; its listeners get `{}`. */
+type Nothing = Record<string, never>
 
-export type Listener = (extra: any) => void
+/** App events broadcast between windows, each with the payload its listeners get. */
+export interface AppEvents {
+  /** Signed in, signed out or the profile changed. */
+  loginChange: Nothing
+  /** A payment went through. */
+  changePay: Nothing
+  /** The cart now has `num` lines. */
+  carNum: { num: number }
+  /** The shop's category panel chose a category ('' for all). */
+  shopSearch: { classifyId: string }
+  // Their screens are still to come; they type their payloads when they arrive.
+  teacherSearch: Record<string, unknown>
+  videoSearch: Record<string, unknown>
+  sendStatus: Record<string, unknown>
+  /** The shared header frame's height, for the content frame below it. */
+  myEvent: { headHeight: number }
+}
+/** System events the platform raises for one page. */
+export interface SystemEvents {
+  scrolltobottom: Nothing
+  keyback: Nothing
+}
+
+export type AppEvent = keyof AppEvents
+export type SystemEvent = keyof SystemEvents
+export type EventName = AppEvent | SystemEvent
+export type Payload<K extends EventName> = K extends AppEvent ? AppEvents[K] : K extends SystemEvent ? SystemEvents[K] : never
+
+/** The payload argument of a send: optional only for events that carry nothing. */
+export type SendArgs<K extends AppEvent> = Nothing extends AppEvents[K] ? [extra?: AppEvents[K]] : [extra: AppEvents[K]]
+
+export type Listener<P = any> = (extra: P) => void
 
 interface Registration {
   name: string
@@ -32,7 +54,8 @@ export class EventBus {
   }
 
   /** Broadcast to every open window and frame, a macrotask later. */
-  send(name: AppEvent, extra: object = {}) {
+  send<K extends AppEvent>(name: K, ...args: SendArgs<K>) {
+    const extra = args[0] ?? {}
     setTimeout(() => {
       for (const r of this.regs.slice()) if (r.name === name && r.owner.alive) r.fn(extra)
     }, 0)

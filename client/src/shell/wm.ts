@@ -1,5 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { platform } from '../script/platform'
+import { setSignInRefusedHandler } from '../script/request'
 import { PageContext } from './context'
 import { EventBus } from './events'
 import { pageExists } from './pages'
@@ -215,10 +216,12 @@ export class WindowManager {
 
 let current: WindowManager | null = null
 
-/** Creates the app's window manager (one per app; tests make a new one each). */
+/** Creates the app's window manager (one per app; tests make a new one each); a refused sign-in then opens the login window. */
 export function createWindowManager(): WindowManager {
-  current = new WindowManager()
-  return current
+  const wm = new WindowManager()
+  current = wm
+  setSignInRefusedHandler(() => wm.openWin('login', 'login', {}))
+  return wm
 }
 
 export function windowManager(): WindowManager {

@@ -1,5 +1,7 @@
 // What a shop order shows and offers, by its status.
-import { ORDER_DETAIL_SEPARATOR, ORDER_STATUS, PAY_ROOT_PATH, PRODUCT_PAY_MODULE, RET_OK, type Envelope } from '../../../../contracts'
+import { ORDER_DETAIL_SEPARATOR, ORDER_STATUS, PRODUCT_PAY_MODULE } from '../../../../contracts'
+import { applyRefund as askRefund } from '../../requests/payment'
+import { confirmOrderReceived } from '../../requests/shopOrders'
 import type { PageContext } from '../../shell/context'
 
 /** The product descriptions of `orderDetil`: split at "||", without the empty pieces at both ends. */
@@ -40,19 +42,13 @@ export function payOrder(page: PageContext, id: string, sumMoney: number | strin
 }
 
 /** The receipt flow: asks, sends, and on success tells the user and reloads the page. */
-export async function confirmReceipt(page: PageContext, id: string, pathName: string) {
-  const { dialogs } = page.platform
-  const btn = await dialogs.confirm({ title: '确认收货', msg: '请收到货后再点击确认', buttons: ['确定', '取消'] })
+export async function confirmReceipt(page: PageContext, id: string) {
+  const btn = await page.platform.dialogs.confirm({ title: '确认收货', msg: '请收到货后再点击确认', buttons: ['确定', '取消'] })
   if (btn !== 1 || !page.alive) return
-  page.ajax<Envelope>({
-    pathName,
-    ajaxData: { id },
-    method: (ret) => {
-      if (ret.retCode !== RET_OK) return
-      dialogs.toast('收货成功', { duration: 2000, position: 'bottom' })
-      page.reload()
-    },
-  })
+  const ans = await confirmOrderReceived(page, { id })
+  if (!ans.ok) return
+  page.toast('收货成功')
+  page.reload()
 }
 
 /** The refund flow: asks, sends the request to the payment root, and reports the outcome. */
@@ -60,14 +56,8 @@ export async function applyRefund(page: PageContext, id: string) {
   const { dialogs } = page.platform
   const btn = await dialogs.confirm({ title: '确认申请退款吗？', msg: '申请成功后，客服将进行审核退款', buttons: ['确定', '取消'] })
   if (btn !== 1 || !page.alive) return
-  dialogs.showProgress({ title: '申请中...' })
-  page.direct<Envelope>({ root: 'pay', pathName: PAY_ROOT_PATH.refund, form: { orderId: id, module: PRODUCT_PAY_MODULE } }, async (ret, err) => {
-    dialogs.hideProgress()
-    if (ret && ret.retCode === RET_OK) {
-      await dialogs.alert({ title: '退款申请', msg: '退款申请成功，请等待客服处理' })
-      if (page.alive) page.reload()
-      return
-    }
-    void dialogs.alert({ title: '提示', msg: JSON.stringify(ret ?? err) })
-  })
+  const ans = await page.withProgress(askRefund(page, { orderId: id, module: PRODUCT_PAY_MODULE }), { title: '申请中...' })
+  if (!ans.ok) return void dialogs.alert({ title: '提示', msg: ans.detail })
+  await dialogs.alert({ title: '退款申请', msg: '退款申请成功，请等待客服处理' })
+  if (page.alive) page.reload()
 }

@@ -1,4 +1,5 @@
 // The cart on the phone: lines in `carList`, lines being bought in `buyList`. Money is counted in integer fen.
+import { formatYuan, toFen, yuanNumber } from '../../../../contracts/money'
 import { PICTURE_SEPARATOR, type Commodity } from '../../../../contracts/shop'
 import { platform } from '../../script/platform'
 import { STORE_KEYS } from '../../script/session'
@@ -15,23 +16,9 @@ export interface CartLine extends Commodity {
 /** The largest count a line takes; keeps every product of count and price an exact whole number of fen. */
 export const MAX_COUNT = 999
 
-/** Yuan (a number or its text) to whole fen; anything unreadable counts as 0. */
-export function toFen(yuan: unknown): number {
-  const n = typeof yuan === 'number' ? yuan : Number(yuan)
-  return Number.isFinite(n) && n > 0 ? Math.round(n * 100) : 0
-}
-
-/** Fen as yuan text without float artefacts: 3500 → "35", 30 → "0.3", 3990 → "39.9". */
-export function formatYuan(fen: number): string {
-  const whole = Math.trunc(fen / 100)
-  const cents = fen % 100
-  if (cents === 0) return String(whole)
-  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
-
-/** Fen as the yuan number stored in `totalPrice`. */
-export function fenToYuan(fen: number): number {
-  return Number(formatYuan(fen))
+/** A price from the server (yuan, a number or its text) as the shop shows it: 0.3, 39.9, 35. */
+export function yuan(price: unknown): string {
+  return formatYuan(toFen(price))
 }
 
 /**
@@ -52,7 +39,7 @@ export function lineFen(line: Pick<CartLine, 'buyCount' | 'nowPrice'>): number {
 /** Sets a line's count and keeps its `totalPrice` current. */
 export function setCount<T extends CartLine>(line: T, count: number): T {
   line.buyCount = normalizeCount(count)
-  line.totalPrice = fenToYuan(lineFen(line))
+  line.totalPrice = yuanNumber(lineFen(line))
   return line
 }
 

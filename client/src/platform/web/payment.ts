@@ -2,6 +2,7 @@
 // in for them. The payer approves or cancels there, and an approval settles the trade with the
 // server's sandbox provider, so the server can later check the payment as it would a real one.
 import { ALIPAY_CODE, DEV_PAY, type Envelope, type SandboxTrade } from '../../../../contracts'
+import { yuanText } from '../../../../contracts/money'
 import { serverRoot } from '../../script/settings'
 import type { AliPayPort, WxPayOrder, WxPayPort } from '../port'
 import { webHttp } from './http'
@@ -39,10 +40,6 @@ async function devPost<T>(path: string, form: Record<string, string>): Promise<E
   } catch {
     return null
   }
-}
-
-function yuan(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 }
 
 interface Sheet {
@@ -102,7 +99,7 @@ export const webWxPay: WxPayPort = {
       // The amount shown is the provider's own record of the trade.
       void devPost<SandboxTrade>(DEV_PAY.trade, { tradeNo: order.orderId }).then((ret) => {
         const trade = ret?.retCode === '0000' && typeof ret.result === 'object' ? ret.result : null
-        sheet.amount.textContent = trade ? '￥' + yuan(trade.amountFen) : '—'
+        sheet.amount.textContent = trade ? '￥' + yuanText(trade.amountFen) : '—'
         sheet.subject.textContent = trade ? trade.subject : '无法读取订单'
       })
       sheet.cancel.onclick = () => finish(false)

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { request } from '../../script/request'
 import { PAGE_MISSING } from '../wm'
 import { settle, startApp } from '../../test/harness'
 
@@ -57,13 +58,28 @@ describe('windows', () => {
     frame.ctx.setTimeout(timer, 0)
     app.fake.answer('/teacher/a/x', { json: { retCode: '0000' } })
     app.fake.hold()
-    frame.ctx.ajax({ pathName: '/x', method: answered })
+    void request(frame.ctx, { pathName: '/x' }).then(answered)
     app.wm.closeWin('agreement')
     app.fake.release()
     app.wm.find('root')!.ctx.sendEvent('loginChange')
     await settle()
     expect([heard, timer, answered].map((f) => f.mock.calls.length)).toEqual([0, 0, 0])
     expect(app.wrapper.find('[data-testid="agreement_frame"]').exists()).toBe(false)
+  })
+
+  it('takes down the progress indicator of a page that closes before its answer, and only its own', async () => {
+    const app = await startApp()
+    app.wm.openWin('agreement', 'agreement')
+    await settle()
+    app.wm.find('agreement')!.frames[0].ctx.showProgress()
+    app.wm.closeWin('agreement')
+    expect(app.fake.progress.shown).toBe(false)
+    app.wm.openWin('agreement', 'agreement')
+    await settle()
+    app.wm.find('agreement')!.frames[0].ctx.showProgress()
+    app.wm.find('root')!.ctx.showProgress({ title: '保存中...' })
+    app.wm.closeWin('agreement')
+    expect(app.fake.progress).toMatchObject({ shown: true, last: { title: '保存中...' } })
   })
 
   it('runs a named operation of another window, and waits for a page that has not declared it yet', async () => {
@@ -97,8 +113,8 @@ describe('app events', () => {
     const order: string[] = []
     const root = app.wm.find('root')!
     root.groups[0].frames[3].ctx.on('carNum', () => order.push('me tab'))
-    app.wm.find('agreement')!.frames[0].ctx.on('carNum', (e) => order.push('agreement frame ' + e.n))
-    app.wm.find('agreement')!.ctx.sendEvent('carNum', { n: 1 })
+    app.wm.find('agreement')!.frames[0].ctx.on('carNum', (e) => order.push('agreement frame ' + e.num))
+    app.wm.find('agreement')!.ctx.sendEvent('carNum', { num: 1 })
     order.push('sender step')
     await settle()
     expect(order).toEqual(['sender step', 'me tab', 'agreement frame 1'])

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { STUDENT, settle, startApp, type TestApp } from '../../../test/harness'
-import { formatYuan, normalizeCount, toFen } from '../cart'
+import { formatYuan, toFen } from '../../../../../contracts/money'
+import { normalizeCount } from '../cart'
 import { line } from './fixtures'
 
 async function openCart(lines: unknown[] | string | null, opts: { signedIn?: boolean } = {}) {
