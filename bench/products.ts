@@ -22,7 +22,7 @@ function catalog(n: number): string {
   rmSync(building, { recursive: true, force: true })
   console.log(`\nbuilding a catalogue of ${n} products in ${dir} (kept for later runs)`)
   const started = Date.now()
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/db/seeds/scaleCli.ts', 'products', String(n)], {
+  const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/scaleCli.ts', 'products', String(n)], {
     env: { ...process.env, DATA_DIR: building },
     stdio: 'inherit',
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { HOME_CLASSES, HOME_COURSES } from '../server/src/db/seeds/home.js'
+import { HOME_CLASSES } from '../server/src/features/classes/demoData.js'
+import { HOME_COURSES } from '../server/src/features/video/demoData.js'
 import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
 
 const journey = useJourney()

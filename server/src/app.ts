@@ -7,26 +7,18 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { BENCH_FIXED } from '../../contracts/bench.js'
 import { API_BASE, PAY_ROOT } from '../../contracts/envelope.js'
-import { createRequireUser, createTokens } from './auth.js'
+import { createRequireUser, createTokens } from './core/auth.js'
+import type { AppDeps } from './core/deps.js'
+import { AppError, CODE, failAs, ok } from './core/envelope.js'
+import { MESSAGE_KEYWORDS } from './core/schema.js'
+import { isDevRoutesOn, isLoopbackAddress, type Settings } from './core/settings.js'
 import type { Db } from './db/index.js'
-import { AppError, CODE, failAs, ok, type FailShape } from './envelope.js'
-import { createSandboxSms, isSandboxSms, type SmsProvider } from './providers/sms.js'
-import devRoutes from './routes/dev.js'
-import filesRoutes from './routes/files.js'
-import { API_ROUTES, PAY_ROUTES } from './routes/index.js'
-import payDevRoutes from './routes/payDev.js'
-import { MESSAGE_KEYWORDS } from './schema.js'
-import { isDevRoutesOn, isLoopbackAddress, type Settings } from './settings.js'
+import { FEATURES } from './features/index.js'
+import { registerPaymentKind } from './features/payment/registry.js'
+import { createSandboxSms, type SmsProvider } from './providers/sms.js'
 
 /** Largest request body accepted, forms and JSON alike. */
 export const BODY_LIMIT = 1024 * 1024
-
-/** What every route plugin reaches through `app.deps`. */
-export interface AppDeps {
-  db: Db
-  settings: Settings
-  sms: SmsProvider
-}
 
 export interface BuildOptions {
   db: Db
@@ -34,16 +26,6 @@ export interface BuildOptions {
   /** Defaults to the sandbox when the settings ask for it. */
   sms?: SmsProvider
   logger?: FastifyServerOptions['logger']
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    deps: AppDeps
-  }
-  interface FastifyContextConfig {
-    /** How this path answers failures; 'result' when not given. */
-    failShape?: FailShape
-  }
 }
 
 /** Builds the whole server (routes, validation, error answers, static client) without listening. */
@@ -60,7 +42,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   const sms = options.sms ?? defaultSms(app, db, settings)
   const tokens = createTokens({ secret: settings.tokenSecret, ttl: settings.tokenTtl, now: settings.now })
-  app.decorate('deps', { db, settings, sms })
+  const deps: AppDeps = { db, settings, sms }
+  app.decorate('deps', deps)
   app.decorate('tokens', tokens)
   app.decorate('requireUser', createRequireUser(db, tokens))
   app.decorateRequest('user', null as never)
@@ -86,13 +69,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
       if (!isFromThisMachine(request)) return reply.code(404).send(failAs('result', '接口不存在', CODE.notFound))
     })
   }
-  for (const routes of API_ROUTES) app.register(routes, { prefix: API_BASE })
-  for (const routes of PAY_ROUTES) {
-    if (routes === payDevRoutes && !isDevOn) continue
-    app.register(routes, { prefix: PAY_ROOT.replace(/\/$/, '') })
+  for (const feature of FEATURES) {
+    if (feature.paymentKind) registerPaymentKind(feature.paymentKind)
+    if (feature.routes) app.register(feature.routes, { prefix: API_BASE })
+    if (feature.payRootRoutes) app.register(feature.payRootRoutes, { prefix: PAY_ROOT.replace(/\/$/, '') })
+    if (feature.serverRootRoutes) app.register(feature.serverRootRoutes)
+    if (feature.devRoutes && isDevOn) app.register(feature.devRoutes)
   }
-  if (isDevOn && isSandboxSms(sms)) app.register(devRoutes, { sms })
-  app.register(filesRoutes)
 
   // The yardstick of the benchmark: the cheapest answer this server can give.
   const fixedAnswer = ok(0)

@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { buildApp } from './app.js'
+import { isDevRoutesOn, isLoopbackAddress, loadSettings } from './core/settings.js'
 import { migrate, openDb } from './db/index.js'
-import { DEMO_ACCOUNTS, seedIfEmpty } from './db/seed.js'
-import { isDevRoutesOn, isLoopbackAddress, loadSettings } from './settings.js'
+import { DEMO_ACCOUNTS, seedIfEmpty } from './features/demoData.js'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })

@@ -5,9 +5,9 @@ import { JWT, type LoginAnswer } from '../../contracts/jwt.js'
 import { DEV_SMS_LAST, SMS } from '../../contracts/sms.js'
 import { buildApp } from '../src/app.js'
 import { migrate, openDb, type Db } from '../src/db/index.js'
-import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/db/seed.js'
+import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/features/demoData.js'
 import { createSandboxSms, type SmsProvider } from '../src/providers/sms.js'
-import { DEFAULT_DEMO_PASSWORD, withRedactedSecret, type Settings } from '../src/settings.js'
+import { DEFAULT_DEMO_PASSWORD, withRedactedSecret, type Settings } from '../src/core/settings.js'
 
 export const [STUDENT, STUDENT_NO_GRADE, TEACHER] = DEMO_ACCOUNTS
 export const PASSWORD = DEFAULT_DEMO_PASSWORD
@@ -24,13 +24,13 @@ export interface TestServer {
   advance(ms: number): void
 }
 
-/** A seeded in-memory server with a clock the test moves; closed when the test ends. */
+/** A seeded in-memory server (or one over the database given) with a clock the test moves; closed when the test ends. */
 export async function createTestServer(
-  options: { sms?: SmsProvider; settings?: Partial<Settings>; extraRoutes?: (app: FastifyInstance) => void } = {},
+  options: { db?: Db; sms?: SmsProvider; settings?: Partial<Settings>; extraRoutes?: (app: FastifyInstance) => void } = {},
 ): Promise<TestServer> {
   let time = START
   const now = () => time
-  const db = openDb(':memory:')
+  const db = options.db ?? openDb(':memory:')
   await migrate(db)
   await seedIfEmpty(db, PASSWORD)
   const settings = withRedactedSecret({

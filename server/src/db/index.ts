@@ -1,11 +1,13 @@
 import SqliteDatabase from 'better-sqlite3'
-import { Kysely, Migrator, type Compilable, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, type Compilable, type MigrationProvider, type Transaction } from 'kysely'
 import { QueueDriver, sqliteDialect } from './driver.js'
-import { migrations } from './migrations/index.js'
-import type { Database } from './tables.js'
+import type { Database } from './database.js'
+import { MIGRATIONS, renameMigrations } from './migrations/index.js'
 
 export type Db = Kysely<Database>
-export type * from './tables.js'
+export type { Database }
+/** The database or a transaction over it: what data-access functions that may run inside one take. */
+export type Executor = Db | Transaction<Database>
 
 /** Opens (or creates) the SQLite database; ':memory:' for tests. */
 export function openDb(file: string): Db {
@@ -41,12 +43,13 @@ export function prepareQuery<A extends unknown[], R>(db: Db, build: (...args: A)
   }
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS }
 
-/** Brings the schema up to date; throws when a migration fails. */
+/** Brings the schema up to date, in the series' one order; throws when a migration fails. */
 export async function migrate(db: Db): Promise<void> {
-  // Families add migrations side by side, so a data folder may meet a lower number after a higher one.
-  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
+  // Data folders made before the migrations took their feature names still know them by the old ones.
+  await renameMigrations(db)
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })

@@ -1,5 +1,6 @@
+import { yuanText } from '../../../contracts/money.js'
 import type { Db } from '../db/index.js'
-import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../payment/sandboxBooks.js'
+import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../features/payment/sandboxBooks.js'
 
 /** Alipay as the payment service sees it; a real merchant account can take the sandbox's place. */
 export interface AlipayProvider {
@@ -23,11 +24,6 @@ export interface AlipayKeys {
 }
 
 const SIGN_TYPE = 'HMAC-SHA256'
-
-/** Yuan text of integer fen, "12.30". */
-export function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
 
 /** Reads an order text back into its fields; null when it is not one. */
 export function readOrderInfo(orderInfo: string): Record<string, string> | null {

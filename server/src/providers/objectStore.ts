@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
-import type { Settings } from '../settings.js'
+import type { Settings } from '../core/settings.js'
 
 /** Where stored objects are served: `/files/<key>` on this server. */
 export const FILES_PREFIX = '/files/'

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { ExpressTrace } from '../../../contracts/shopOrder.js'
-import { formatChinaTime } from '../db/shop.js'
+import { chinaDateTime } from '../core/chinaTime.js'
 
 /** A parcel-tracking service: the trace of a waybill of a carrier. A real provider implements `trace` only. */
 export interface TrackingProvider {
@@ -38,7 +38,7 @@ export function createSandboxTracking(now: () => number = Date.now): TrackingPro
       const data = LEGS.map(([hours, text], i) => ({ t: shippedAt + hours * HOUR + (i ? minutes * 60_000 : 0), context: text(city) }))
         .filter((e) => e.t <= at)
         .reverse()
-        .map((e) => ({ time: formatChinaTime(e.t), context: e.context }))
+        .map((e) => ({ time: chinaDateTime(e.t), context: e.context }))
       return { nu: waybill, data }
     },
   }

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import type { WxAppOrder, WxPayModuleOrder } from '../../../contracts/pay.js'
 import type { Db } from '../db/index.js'
-import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../payment/sandboxBooks.js'
+import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../features/payment/sandboxBooks.js'
 
 /** WeChat Pay as the payment service sees it; a real merchant account can take the sandbox's place. */
 export interface WxPayProvider {

@@ -1,25 +1,80 @@
-import type { Migration } from 'kysely'
-import * as m001 from './001_users.js'
-import * as m002 from './002_sms.js'
-import * as m003 from './003_oa_notify.js'
-import * as m006Payment from './006_payment.js'
-import * as m007 from './007_shop.js'
-import * as m008ShopOrders from './008_shop_orders.js'
-import * as m004ClassesVideos from './004_classes_videos.js'
-import * as m010 from './010_token_revocation.js'
-import * as m009ShopScale from './009_shop_scale.js'
-import * as m011ShopListCache from './011_shop_list_cache.js'
+import type { Kysely, Migration } from 'kysely'
+import * as account from './001_account.js'
+import * as sms from './002_sms.js'
+import * as notifications from './003_notifications.js'
+import * as classesVideo from './004_classes_video.js'
+import * as payment from './005_payment.js'
+import * as shop from './006_shop.js'
+import * as shopOrders from './007_shop_orders.js'
+import * as accountTokenRevocation from './008_account_token_revocation.js'
+import * as shopScale from './009_shop_scale.js'
+import * as shopListCache from './010_shop_list_cache.js'
 
-/** Every migration, by name; names sort in the order they run. Add new files here. */
-export const migrations: Record<string, Migration> = {
-  '001_users': m001,
-  '002_sms': m002,
-  '003_oa_notify': m003,
-  '006_payment': m006Payment,
-  '007_shop': m007,
-  '010_token_revocation': m010,
-  '008_shop_orders': m008ShopOrders,
-  '004_classes_videos': m004ClassesVideos,
-  '009_shop_scale': m009ShopScale,
-  '011_shop_list_cache': m011ShopListCache,
+/**
+ * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
+ * takes the next number (NNN_<feature>_<what>.ts). Never edit one that has shipped.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_account': account,
+  '002_sms': sms,
+  '003_notifications': notifications,
+  '004_classes_video': classesVideo,
+  '005_payment': payment,
+  '006_shop': shop,
+  '007_shop_orders': shopOrders,
+  '008_account_token_revocation': accountTokenRevocation,
+  '009_shop_scale': shopScale,
+  '010_shop_list_cache': shopListCache,
+}
+
+/**
+ * What the migrations were called before they took their features' names. The token revocation came in
+ * before the shop's scale work, so it sits before it here: every data folder ever made holds a first part
+ * of this series.
+ */
+export const FORMER_NAMES: Record<string, string> = {
+  '001_users': '001_account',
+  '003_oa_notify': '003_notifications',
+  '004_classes_videos': '004_classes_video',
+  '006_payment': '005_payment',
+  '007_shop': '006_shop',
+  '008_shop_orders': '007_shop_orders',
+  '010_token_revocation': '008_account_token_revocation',
+  '011_shop_list_cache': '010_shop_list_cache',
+}
+
+const SERIES = Object.keys(MIGRATIONS)
+
+interface MigrationRow {
+  name: string
+  timestamp: string
+}
+
+/**
+ * Brings the migrator's record of a data folder to this series: former names become the new ones, and
+ * the run times are moved on by a millisecond where needed so that they follow the series' order
+ * (a folder may have run two independent migrations the other way round), since the migrator reads the
+ * run order from them. Changes nothing in a folder already up to date or never migrated.
+ */
+export async function renameMigrations(db: Kysely<any>): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true })
+  if (!tables.some((t) => t.name === 'kysely_migration')) return
+  await db.transaction().execute(async (trx) => {
+    for (const [former, name] of Object.entries(FORMER_NAMES)) {
+      await trx.updateTable('kysely_migration').set({ name }).where('name', '=', former).execute()
+    }
+    const rows: MigrationRow[] = await trx.selectFrom('kysely_migration').select(['name', 'timestamp']).execute()
+    const ran = rows.filter((r) => SERIES.includes(r.name)).sort((a, b) => SERIES.indexOf(a.name) - SERIES.indexOf(b.name))
+    let previous = -Infinity
+    for (const row of ran) {
+      const was = new Date(row.timestamp).getTime()
+      // An unreadable time is the migrator's to report.
+      if (Number.isNaN(was)) return
+      const at = Math.max(was, previous + 1)
+      if (at !== was) {
+        await trx.updateTable('kysely_migration').set({ timestamp: new Date(at).toISOString() }).where('name', '=', row.name).execute()
+      }
+      previous = at
+    }
+  })
 }

@@ -1,0 +1,11 @@
+import type { AccountTables } from '../features/account/tables.js'
+import type { ClassTables } from '../features/classes/tables.js'
+import type { NotificationTables } from '../features/notifications/tables.js'
+import type { PaymentTables } from '../features/payment/tables.js'
+import type { ShopTables } from '../features/shop/tables.js'
+import type { ShopOrderTables } from '../features/shopOrders/tables.js'
+import type { SmsTables } from '../features/sms/tables.js'
+import type { VideoTables } from '../features/video/tables.js'
+
+/** The whole schema as Kysely sees it: every feature's tables. A feature with new tables adds its interface here. */
+export interface Database extends AccountTables, SmsTables, NotificationTables, ClassTables, VideoTables, PaymentTables, ShopTables, ShopOrderTables {}

@@ -1,0 +1,73 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { DEV_PAY, PAY_STATUS_TEXT, SANDBOX_MODULE, type SandboxTrade } from '../../../../contracts/pay.js'
+import { yuanText } from '../../../../contracts/money.js'
+import { AppError, CODE, ok } from '../../core/envelope.js'
+import { textField } from '../../core/schema.js'
+import { PayOrderId } from './fields.js'
+import { isPaySandbox, payProviders, type SandboxProviders } from './providers.js'
+import { registerPaymentKind } from './registry.js'
+import { createSandboxOrder, sandboxKind } from './sandboxKind.js'
+import { findSandboxTrade, type SettleOutcome } from './sandboxBooks.js'
+import { paymentStatus } from './service.js'
+
+const ModuleText = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 128 })
+const TradeBody = Type.Object({ tradeNo: ModuleText('交易号') })
+const WxSettleBody = Type.Object({
+  apiKey: ModuleText('apiKey'),
+  orderId: ModuleText('orderId'),
+  mchId: ModuleText('mchId'),
+  nonceStr: ModuleText('nonceStr'),
+  timeStamp: ModuleText('timeStamp'),
+  package: ModuleText('package'),
+  sign: ModuleText('sign'),
+})
+const AlipaySettleBody = Type.Object({ orderInfo: textField('orderInfo', 'orderInfo不正确', { minLength: 1, maxLength: 4096 }) })
+const TestOrderBody = Type.Object({ fen: Type.Optional(textField('金额', '金额应为1到9999999分', { pattern: '^[1-9]\\d{0,6}$', maxLength: 7 })) })
+const TestStateBody = Type.Object({ orderId: PayOrderId })
+
+const SETTLE_REFUSAL: Record<Exclude<SettleOutcome, 'settled'>, string> = {
+  already: '该交易已支付',
+  unknown: '交易不存在',
+  badSign: '订单签名不正确',
+}
+
+function settled(outcome: SettleOutcome) {
+  if (outcome !== 'settled') throw new AppError(SETTLE_REFUSAL[outcome], outcome === 'unknown' ? CODE.notFound : CODE.conflict)
+  return ok('支付成功')
+}
+
+/** The payment sandbox's helpers; they answer only while PAY_PROVIDER is the sandbox. */
+const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps
+  if (!isPaySandbox(settings)) return
+  const providers = payProviders(app.deps) as SandboxProviders
+  registerPaymentKind(sandboxKind)
+
+  // What the cashier sheet shows: the provider's own record, not the client's word.
+  app.post(DEV_PAY.trade, { schema: { body: TradeBody } }, async (request) => {
+    const row = await findSandboxTrade(db, request.body.tradeNo)
+    if (!row) throw new AppError('交易不存在', CODE.notFound)
+    return ok<SandboxTrade>({ tradeNo: row.trade_no, channel: row.channel as SandboxTrade['channel'], amountFen: row.amount_fen, subject: row.subject, isSettled: row.settled_at !== null })
+  })
+
+  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) =>
+    settled(await providers.wx.settle(request.body)),
+  )
+
+  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) =>
+    settled(await providers.zfb.settle(request.body.orderInfo)),
+  )
+
+  app.post(DEV_PAY.testOrder, { onRequest: app.requireUser, schema: { body: TestOrderBody } }, async (request) => {
+    const fen = Number(request.body.fen ?? '1')
+    const id = await createSandboxOrder(db, request.user.id, fen, settings.now())
+    return ok({ id, money: yuanText(fen), type: SANDBOX_MODULE })
+  })
+
+  app.post(DEV_PAY.testOrderState, { onRequest: app.requireUser, schema: { body: TestStateBody } }, async (request) => {
+    const status = await paymentStatus(db, { module: SANDBOX_MODULE, orderId: request.body.orderId, userId: request.user.id })
+    return ok(PAY_STATUS_TEXT[status ?? 'unpaid'])
+  })
+}
+
+export default paymentDevRoutes

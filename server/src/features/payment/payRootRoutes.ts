@@ -1,0 +1,41 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { PAY_ROOT_PATH, PAY_STATUS_TEXT, type AlipayOrder } from '../../../../contracts/pay.js'
+import { ok } from '../../core/envelope.js'
+import { PayModuleField, PayOrderId } from './fields.js'
+import { payProviders } from './providers.js'
+import { confirmPayment, openTrade, requestRefund } from './service.js'
+
+const AlipayOrderBody = Type.Object({ productId: PayOrderId, module: PayModuleField })
+const OrderBody = Type.Object({ orderId: PayOrderId, module: PayModuleField })
+
+/** The payment root: the Alipay order, the payment confirmation of both channels, refund requests. */
+const payRootRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps
+  const providers = payProviders(app.deps)
+  const deps = { db, providers, now: settings.now }
+
+  app.post(
+    '/' + PAY_ROOT_PATH.alipayOrder,
+    { onRequest: app.requireUser, schema: { body: AlipayOrderBody } },
+    async (request) => {
+      const { productId, module } = request.body
+      const trade = await openTrade(deps, { module, orderId: productId, userId: request.user.id }, 'zfb')
+      return ok<AlipayOrder>({ orderInfo: await providers.zfb.createOrderInfo(trade) })
+    },
+  )
+
+  // The client sends it after either module reported success; the order is marked paid only when its provider agrees.
+  app.post('/' + PAY_ROOT_PATH.confirm, { onRequest: app.requireUser, schema: { body: OrderBody } }, async (request) => {
+    const { orderId, module } = request.body
+    await confirmPayment(deps, { module, orderId, userId: request.user.id })
+    return ok(PAY_STATUS_TEXT.paid)
+  })
+
+  app.post('/' + PAY_ROOT_PATH.refund, { onRequest: app.requireUser, schema: { body: OrderBody } }, async (request) => {
+    const { orderId, module } = request.body
+    await requestRefund(deps, { module, orderId, userId: request.user.id })
+    return ok(PAY_STATUS_TEXT.refunding)
+  })
+}
+
+export default payRootRoutes

@@ -1,0 +1,81 @@
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Db } from '../../db/index.js'
+
+/** What a provider says of one trade. */
+export interface TradeStatus {
+  isPaid: boolean
+  /** What was paid (or is to be paid), integer fen. */
+  amountFen: number
+}
+
+/** A payment order as the payment service hands it to a provider. */
+export interface ProviderTrade {
+  tradeNo: string
+  amountFen: number
+  subject: string
+}
+
+export type Channel = 'wx' | 'zfb'
+
+/** How a sandbox settlement went. */
+export type SettleOutcome = 'settled' | 'already' | 'unknown' | 'badSign'
+
+/**
+ * The sandbox providers' own books, in the database (never in memory: the server may run as many
+ * processes). A trade is issued when the order is made and settled when the payer approves it.
+ */
+export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
+  return {
+    async issue(trade: ProviderTrade): Promise<void> {
+      await db
+        .insertInto('pay_sandbox')
+        .values({ trade_no: trade.tradeNo, channel, amount_fen: trade.amountFen, subject: trade.subject, issued_at: now(), settled_at: null })
+        .execute()
+    },
+    async find(tradeNo: string) {
+      return db.selectFrom('pay_sandbox').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+    },
+    async query(tradeNo: string): Promise<TradeStatus | null> {
+      const row = await this.find(tradeNo)
+      return row ? { isPaid: row.settled_at !== null, amountFen: row.amount_fen } : null
+    },
+    /** Marks an issued trade paid, once. */
+    async settle(tradeNo: string): Promise<SettleOutcome> {
+      const res = await db
+        .updateTable('pay_sandbox')
+        .set({ settled_at: now() })
+        .where('trade_no', '=', tradeNo)
+        .where('channel', '=', channel)
+        .where('settled_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 1) return 'settled'
+      return (await this.find(tradeNo)) ? 'already' : 'unknown'
+    },
+  }
+}
+
+/** The sandbox's record of a trade of either channel, for the cashier sheets. */
+export async function findSandboxTrade(db: Db, tradeNo: string) {
+  return db.selectFrom('pay_sandbox').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
+}
+
+/** HMAC-SHA256 over the fields in name order ("a=1&b=2"), upper-case hex. */
+export function signFields(key: string, fields: Record<string, string>): string {
+  const text = Object.keys(fields)
+    .sort()
+    .map((k) => `${k}=${fields[k]}`)
+    .join('&')
+  return createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
+}
+
+/** Compares a signature in constant time. */
+export function isSignature(expected: string, given: string): boolean {
+  const a = Buffer.from(expected, 'utf8')
+  const b = Buffer.from(given, 'utf8')
+  return a.length === b.length && timingSafeEqual(a, b)
+}
+
+/** A signing key from settings, or one derived from the token secret so a fresh install needs none. */
+export function signingKey(configured: string | undefined, tokenSecret: string, label: string): string {
+  return configured || createHmac('sha256', tokenSecret).update(`pay-sandbox:${label}`).digest('hex')
+}

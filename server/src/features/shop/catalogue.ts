@@ -1,0 +1,216 @@
+import { sql, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { yuanNumber } from '../../../../contracts/money.js'
+import { PICTURE_SEPARATOR, type Commodity, type CommodityCategory, type CommodityListItem } from '../../../../contracts/shop.js'
+import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
+import type { NewShopProduct, ShopProduct } from './tables.js'
+
+/** The form names and keywords are compared in: full-width Latin folded, lower case, no outer spaces. */
+export function foldName(text: string): string {
+  return text.normalize('NFKC').toLowerCase().trim()
+}
+
+/** Every distinct one- and two-character piece of a folded name: the keys of the keyword index. */
+export function namePieces(folded: string): string[] {
+  const chars = [...folded].filter((c) => !/\s/.test(c))
+  const pieces = new Set<string>(chars)
+  // Pieces across a space are not indexed; a keyword with a space inside is looked up by its first piece.
+  const words = folded.split(/\s+/).filter(Boolean)
+  for (const w of words) {
+    const wc = [...w]
+    for (let i = 0; i + 1 < wc.length; i++) pieces.add(wc[i] + wc[i + 1])
+  }
+  return [...pieces]
+}
+
+/** The index key a keyword is looked up by: its first two characters, or its only one. */
+export function keywordPiece(folded: string): string {
+  const first = folded.split(/\s+/).filter(Boolean)[0] ?? ''
+  return [...first].slice(0, 2).join('')
+}
+
+export interface NewProduct extends Omit<NewShopProduct, 'create_date' | 'name_key'> {
+  carousel: string[]
+  details: string[]
+}
+
+/** The keyword index rows of a product: one per distinct piece of its folded name. */
+export function gramRows(p: Pick<NewShopProduct, 'id' | 'name' | 'category_id' | 'sort' | 'is_on_sale'>) {
+  const onSale = (p.is_on_sale ?? 1) === 1 ? 1 : 0
+  return namePieces(foldName(p.name)).map((gram) => ({ gram, product_id: p.id, category_id: p.category_id, on_sale: onSale, sort: p.sort ?? 0 }))
+}
+
+/** Adds a product with its pictures and its keyword index rows. */
+export async function insertProduct(trx: Transaction<Database>, p: NewProduct, now: number): Promise<void> {
+  const { carousel, details, ...row } = p
+  await trx.insertInto('shop_product').values({ ...row, name_key: foldName(p.name), create_date: now }).execute()
+  const pictures = [
+    ...carousel.map((url, position) => ({ product_id: p.id, kind: 'carousel', position, url })),
+    ...details.map((url, position) => ({ product_id: p.id, kind: 'detail', position, url })),
+  ]
+  if (pictures.length) await trx.insertInto('shop_product_picture').values(pictures).execute()
+  const grams = gramRows(p)
+  if (grams.length) await trx.insertInto('shop_product_gram').values(grams).execute()
+}
+
+export interface ProductQuery {
+  /** Empty for every category. */
+  categoryId: string
+  /** Folded keyword; empty for none. */
+  keyword: string
+  offset: number
+  limit: number
+}
+
+const LIST_COLUMNS = ['p.id', 'p.name', 'p.picture', 'p.now_price_fen', 'p.price_fen'] as const
+
+function toListItem(r: Pick<ShopProduct, 'id' | 'name' | 'picture' | 'now_price_fen' | 'price_fen'>): CommodityListItem {
+  return { id: r.id, name: r.name, picture: r.picture, nowPrice: yuanNumber(r.now_price_fen), price: yuanNumber(r.price_fen) }
+}
+
+/** Escapes a keyword for LIKE with '\' as the escape character. */
+function likePattern(keyword: string): string {
+  return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+/** The pieces a keyword may be looked up by: each word's two-character pieces, or the word itself when it has one character. */
+export function keywordPieces(folded: string): string[] {
+  const pieces = new Set<string>()
+  for (const word of folded.split(/\s+/).filter(Boolean)) {
+    const chars = [...word]
+    if (chars.length === 1) pieces.add(chars[0])
+    for (let i = 0; i + 1 < chars.length; i++) pieces.add(chars[i] + chars[i + 1])
+  }
+  return [...pieces]
+}
+
+/**
+ * Products on sale whose folded name holds the keyword, found through the keyword index range of one of its
+ * pieces (by default the first), each hit checked against the whole keyword.
+ */
+export function keywordMatches(db: Db, categoryId: string, keyword: string, piece: string = keywordPiece(keyword)) {
+  let q = db
+    .selectFrom('shop_product_gram as g')
+    .innerJoin('shop_product as p', 'p.id', 'g.product_id')
+    .where('g.gram', '=', piece)
+    .where('g.on_sale', '=', 1)
+    .where(sql<boolean>`p.name_key like ${likePattern(keyword)} escape '\\'`)
+  if (categoryId) q = q.where('g.category_id', '=', categoryId)
+  return q
+}
+
+/** Up to this many index rows for its rarest piece, a keyword's hits are counted exactly. */
+export const EXACT_COUNT_ROWS = 100
+/**
+ * A page of products on sale in list order, and how many there are. Pages are read from covering index ranges
+ * (a deep page skips index entries only, then reads its own rows); counts come from tables the triggers keep.
+ * A keyword is looked up by its rarest piece: a keyword that is one piece needs no further check and its count
+ * is kept; a longer one is checked against each hit of that piece's range, and when that range is long its
+ * `count` is exact only near the end of the hits, else a lower bound one page beyond the page asked for.
+ */
+export function productLister(db: Db) {
+  const pageOf = (q: SelectQueryBuilder<Database, any, { id: string; sort: number }>) =>
+    db.selectFrom(q.as('s')).innerJoin('shop_product as p', 'p.id', 's.id').select(LIST_COLUMNS).orderBy('s.sort').orderBy('s.id')
+  const onSaleIds = () => db.selectFrom('shop_product').select(['id', 'sort']).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id')
+
+  const pageAll = prepareQuery(db, (limit: number, offset: number) => pageOf(onSaleIds().limit(limit).offset(offset)))
+  const pageInCategory = prepareQuery(db, (categoryId: string, limit: number, offset: number) =>
+    pageOf(onSaleIds().where('category_id', '=', categoryId).limit(limit).offset(offset)),
+  )
+  const countAll = prepareQuery(db, () => db.selectFrom('shop_product_count').select((eb) => eb.fn.sum<number>('n').as('n')))
+  const countInCategory = prepareQuery(db, (categoryId: string) => db.selectFrom('shop_product_count').select('n').where('category_id', '=', categoryId))
+
+  const pieceCountAll = prepareQuery(db, (gram: string) =>
+    db.selectFrom('shop_gram_count').select((eb) => eb.fn.sum<number>('n').as('n')).where('gram', '=', gram),
+  )
+  const pieceCountInCategory = prepareQuery(db, (gram: string, categoryId: string) =>
+    db.selectFrom('shop_gram_count').select('n').where('gram', '=', gram).where('category_id', '=', categoryId),
+  )
+
+  const pieceIds = (gram: string) =>
+    db.selectFrom('shop_product_gram').select(['product_id as id', 'sort']).where('gram', '=', gram).where('on_sale', '=', 1).orderBy('sort').orderBy('product_id')
+  const piecePageAll = prepareQuery(db, (gram: string, limit: number, offset: number) => pageOf(pieceIds(gram).limit(limit).offset(offset)))
+  const piecePageInCategory = prepareQuery(db, (gram: string, categoryId: string, limit: number, offset: number) =>
+    pageOf(pieceIds(gram).where('category_id', '=', categoryId).limit(limit).offset(offset)),
+  )
+
+  const hits = (gram: string, categoryId: string, pattern: string) => {
+    const q = db
+      .selectFrom('shop_product_gram as g')
+      .innerJoin('shop_product as p', 'p.id', 'g.product_id')
+      .where('g.gram', '=', gram)
+      .where('g.on_sale', '=', 1)
+      .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
+    return categoryId ? q.where('g.category_id', '=', categoryId) : q
+  }
+  const hitPage = (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
+    hits(gram, categoryId, pattern).select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.product_id').limit(limit).offset(offset)
+  const hitCount = (gram: string, categoryId: string, pattern: string) => hits(gram, categoryId, pattern).select((eb) => eb.fn.countAll<number>().as('n'))
+
+  const hitPageAll = prepareQuery(db, (gram: string, pattern: string, limit: number, offset: number) => hitPage(gram, '', pattern, limit, offset))
+  const hitPageInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
+    hitPage(gram, categoryId, pattern, limit, offset),
+  )
+  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => hitCount(gram, '', pattern))
+  const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) => hitCount(gram, categoryId, pattern))
+
+  const first = (rows: Array<{ n: number | null }>) => Number(rows[0]?.n ?? 0)
+  const pieceCount = async (gram: string, categoryId: string) => first(categoryId ? await pieceCountInCategory(gram, categoryId) : await pieceCountAll(gram))
+
+  async function byKeyword(categoryId: string, keyword: string, offset: number, limit: number) {
+    let piece = ''
+    let rows = Infinity
+    for (const candidate of keywordPieces(keyword)) {
+      const n = await pieceCount(candidate, categoryId)
+      if (n < rows) [piece, rows] = [candidate, n]
+      if (n === 0) return { rows: [], count: 0 }
+    }
+    if (piece === keyword) {
+      const page = categoryId ? await piecePageInCategory(piece, categoryId, limit, offset) : await piecePageAll(piece, limit, offset)
+      return { rows: page, count: rows }
+    }
+    const pattern = likePattern(keyword)
+    const exact = async () => first(categoryId ? await hitCountInCategory(piece, categoryId, pattern) : await hitCountAll(piece, pattern))
+    const read = (n: number) => (categoryId ? hitPageInCategory(piece, categoryId, pattern, n, offset) : hitPageAll(piece, pattern, n, offset))
+    if (rows <= EXACT_COUNT_ROWS) return { rows: await read(limit), count: await exact() }
+    // Many candidates: read one page more than asked. Fewer than that means the count is exact; a full read
+    // gives a lower bound a page beyond this one, so "load more" goes on, and the next page tells more.
+    const ahead = await read(limit * 2)
+    if (ahead.length === 0 && offset > 0) return { rows: ahead, count: await exact() }
+    return { rows: ahead.slice(0, limit), count: offset + ahead.length }
+  }
+
+  return async (query: ProductQuery): Promise<{ list: CommodityListItem[]; count: number }> => {
+    const { categoryId, keyword, offset, limit } = query
+    if (keyword) {
+      const { rows, count } = await byKeyword(categoryId, keyword, offset, limit)
+      return { list: rows.map(toListItem), count }
+    }
+    const [rows, count] = categoryId
+      ? [await pageInCategory(categoryId, limit, offset), first(await countInCategory(categoryId))]
+      : [await pageAll(limit, offset), first(await countAll())]
+    return { list: rows.map(toListItem), count }
+  }
+}
+
+/** The categories in their order. */
+export async function listCategories(db: Executor): Promise<CommodityCategory[]> {
+  return db.selectFrom('shop_category').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+function joinPictures(urls: string[]): string {
+  return urls.map((u) => u + PICTURE_SEPARATOR).join('')
+}
+
+/** A product with its pictures in the "~~" form, or undefined. Withdrawn products are still found (orders hold them). */
+export async function findCommodity(db: Executor, id: string): Promise<Commodity | undefined> {
+  const p = await db.selectFrom('shop_product').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!p) return undefined
+  const pictures = await db.selectFrom('shop_product_picture').select(['kind', 'url']).where('product_id', '=', id).orderBy('kind').orderBy('position').execute()
+  const of = (kind: string) => pictures.filter((x) => x.kind === kind).map((x) => x.url)
+  return {
+    ...toListItem(p),
+    description: p.description,
+    maxPicture: joinPictures(of('carousel')),
+    images: joinPictures(of('detail')),
+  }
+}

@@ -1,0 +1,83 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { FINDTEACHER_COMMODITY, FT_COMMENT } from '../../../../contracts/shop.js'
+import { FT_COMMENT_SAVE_PRODUCT, MAX_REVIEW_LENGTH } from '../../../../contracts/shopOrder.js'
+import { assertSelf } from '../../core/auth.js'
+import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
+import { textField, UserId } from '../../core/schema.js'
+import { prepareQuery } from '../../db/index.js'
+import { findCommodity, foldName, listCategories, productLister } from './catalogue.js'
+import { listProductComments, saveProductReview } from './reviews.js'
+
+const PageField = textField('页码', '页码不正确', { maxLength: 9 })
+const ProductId = textField('商品编号', '商品编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择商品' })
+const ListBody = Type.Object({
+  goldCatalogId: Type.Optional(textField('分类', '分类不正确', { maxLength: 64 })),
+  name: Type.Optional(textField('关键字', '关键字不能超过50个字', { maxLength: 50 })),
+  pageNo: Type.Optional(PageField),
+  pageSize: Type.Optional(PageField),
+})
+/** Pages of the list kept ready per process, each with the catalogue version it was read at. */
+const CACHE_ENTRIES = 2000
+/** Only the first pages are kept: they are the ones asked for again and again. */
+const CACHE_MAX_OFFSET = 200
+
+const ViewBody = Type.Object({ id: ProductId })
+const ReviewListBody = Type.Object({ sourceId: ProductId, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
+const SaveReviewBody = Type.Object({
+  sourceId: ProductId,
+  'user.id': UserId,
+  content: textField('评价内容', `评价内容不能超过${MAX_REVIEW_LENGTH}个字`, { maxLength: MAX_REVIEW_LENGTH, missingMessage: '请填写评价信息' }),
+})
+
+/**
+ * The shop: products by category and keyword, categories, one product, open to everyone; and reviews, readable
+ * by everyone, written only by a buyer, once per product of a completed order.
+ */
+const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db } = app.deps
+  const listProducts = productLister(db)
+  const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
+  const pages = new Map<string, { version: number; body: string }>()
+
+  app.post(FINDTEACHER_COMMODITY.listJson, { schema: { body: ListBody } }, async (request, reply) => {
+    const { pageSize, offset } = readPage(request.body)
+    const categoryId = (request.body.goldCatalogId ?? '').trim()
+    const keyword = foldName(request.body.name ?? '')
+    // A page answered before is sent again while no product has changed since, in this or any other process.
+    const key = `${categoryId}\u0000${keyword}\u0000${offset}\u0000${pageSize}`
+    const [{ version }] = await catalogVersion()
+    const kept = pages.get(key)
+    let body = kept?.version === version ? kept.body : undefined
+    if (body === undefined) {
+      body = JSON.stringify(ok(await listProducts({ categoryId, keyword, offset, limit: pageSize })))
+      if (offset <= CACHE_MAX_OFFSET) {
+        if (pages.size >= CACHE_ENTRIES) pages.delete(pages.keys().next().value!)
+        pages.set(key, { version, body })
+      }
+    }
+    return reply.type('application/json; charset=utf-8').send(body)
+  })
+
+  app.post(FINDTEACHER_COMMODITY.indexJson, async () => ok({ leibie: await listCategories(db) }))
+
+  app.post(FINDTEACHER_COMMODITY.viewFormJson, { schema: { body: ViewBody } }, async (request) => {
+    const product = await findCommodity(db, request.body.id)
+    if (!product) throw new AppError('商品不存在', CODE.notFound)
+    return ok(product)
+  })
+
+  app.post(FT_COMMENT.productListJson, { schema: { body: ReviewListBody } }, async (request) => {
+    const { pageSize, offset } = readPage(request.body)
+    return ok(await listProductComments(db, request.body.sourceId, { offset, limit: pageSize }))
+  })
+
+  app.post(FT_COMMENT_SAVE_PRODUCT, { onRequest: app.requireUser, schema: { body: SaveReviewBody } }, async (request) => {
+    assertSelf(request, request.body['user.id'])
+    const content = request.body.content.trim()
+    if (!content) throw new AppError('请填写评价信息')
+    await saveProductReview(db, request.user.id, request.body.sourceId, content, app.deps.settings.now())
+    return ok('评价成功')
+  })
+}
+
+export default shopRoutes
