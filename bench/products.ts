@@ -10,7 +10,10 @@ const CATALOG_VERSION = 1
 const CACHE = join('bench', 'out')
 const LIST = '/teacher/a/findteacher/findteacherCommodity/listJson'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
-const SIZES = (process.env.BENCH_PRODUCTS ?? '10000,1000000').split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0)
+const SIZES = (process.env.BENCH_PRODUCTS ?? '10000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0)
 
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
@@ -70,7 +73,9 @@ async function measure(n: number) {
     console.log(`\nProduct list, ${n} products (${inCategory} in ${category}), 100 connections, page size 20`)
     console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(before.rps, 0)}, after ${fmt(after.rps, 0)})  p99 ${before.p99}/${after.p99} ms`)
     for (const [label, , r] of rows) {
-      console.log(`  ${label.padEnd(44)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`)
+      console.log(
+        `  ${label.padEnd(44)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
+      )
     }
     console.log('  bars at 1M: category page 1 ≥ 0.5, keyword page 1 ≥ 0.2')
   } finally {

@@ -13,8 +13,7 @@ const STATIC_NAME = '__bench_static.html'
 
 // The home tab counts as shown once every section holds its rows: classes and the three course rows.
 const HOME_ROWS = ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance']
-const homeFilled = (p: Page) =>
-  Promise.all(HOME_ROWS.map((row) => p.locator(`[data-testid="${row}"] [data-testid$="-item"]`).first().waitFor()))
+const homeFilled = (p: Page) => Promise.all(HOME_ROWS.map((row) => p.locator(`[data-testid="${row}"] [data-testid$="-item"]`).first().waitFor()))
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -34,7 +33,10 @@ async function coldLoad(browser: Browser, url: string, ready: (p: Page) => Promi
     w.__lcp = 0
     w.__fcp = 0
     new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({ type: 'paint', buffered: true })
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({
+      type: 'paint',
+      buffered: true,
+    })
   })
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -72,7 +74,9 @@ async function writeStaticTwin(browser: Browser, server: TestServer) {
     let css = ''
     for (const sheet of Array.from(document.styleSheets)) {
       try {
-        css += Array.from(sheet.cssRules).map((r) => r.cssText).join('\n')
+        css += Array.from(sheet.cssRules)
+          .map((r) => r.cssText)
+          .join('\n')
       } catch {
         /* cross-origin sheet */
       }

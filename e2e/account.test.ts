@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { lastSmsCode, toast } from './support.js'
 import { useJourney, openLoginFromMeTab, signIn } from './journey.js'
 

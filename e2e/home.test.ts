@@ -7,8 +7,7 @@ import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
 const journey = useJourney()
 
 const culture = HOME_COURSES.filter((c) => c.tags === '文化课程')
-const names = (page: Page, section: string, item: string, field: string) =>
-  page.getByTestId(section).getByTestId(item).locator(field).allTextContents()
+const names = (page: Page, section: string, item: string, field: string) => page.getByTestId(section).getByTestId(item).locator(field).allTextContents()
 
 describe('home tab in the browser', () => {
   it('signed out shows featured courses; after sign-in the rows change to the student’s grade', async () => {
@@ -34,7 +33,11 @@ describe('home tab in the browser', () => {
     await expect.poll(() => names(page, 'home-culture', 'video-item', '.video-item__name')).toEqual(ownGrade)
     await expect
       .poll(() => names(page, 'home-classes', 'class-item', '.class-item__name'))
-      .toEqual(HOME_CLASSES.filter((c) => c.grade === '初一').slice(0, 2).map((c) => c.className))
+      .toEqual(
+        HOME_CLASSES.filter((c) => c.grade === '初一')
+          .slice(0, 2)
+          .map((c) => c.className),
+      )
     expect(await names(page, 'home-seniorEntrance', 'video-item', '.video-item__name')).toEqual(training)
     await page.context().close()
   })

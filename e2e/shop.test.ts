@@ -22,8 +22,20 @@ describe('the shop in the browser', () => {
     await list.getByTestId('product').first().waitFor()
     expect(await productNames(page)).toHaveLength(12)
     // A picture really arrives from the journey.server.
-    await expect.poll(() => list.locator('.card__pic').first().evaluate((img: HTMLImageElement) => img.src)).toMatch(/\/static\/shop\/p01\.svg$/)
-    expect(await list.locator('.card__pic').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect
+      .poll(() =>
+        list
+          .locator('.card__pic')
+          .first()
+          .evaluate((img: HTMLImageElement) => img.src),
+      )
+      .toMatch(/\/static\/shop\/p01\.svg$/)
+    expect(
+      await list
+        .locator('.card__pic')
+        .first()
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
+    ).toBeGreaterThan(0)
 
     await list.getByTestId('open-screen').click()
     const panel = page.getByTestId('shop/shopScreen_frame')
@@ -100,7 +112,9 @@ describe('the shop in the browser', () => {
     await cart.waitFor({ state: 'detached' })
     // The detail heard how many lines are left.
     expect(await detail.getByTestId('car-num').textContent()).toBe('1')
-    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('carList') ?? '[]').map((l: { name: string; buyCount: number }) => [l.name, l.buyCount]))).toEqual([['橡皮擦 4B', 1]])
+    expect(
+      await page.evaluate(() => JSON.parse(localStorage.getItem('carList') ?? '[]').map((l: { name: string; buyCount: number }) => [l.name, l.buyCount])),
+    ).toEqual([['橡皮擦 4B', 1]])
     await page.context().close()
   })
 
@@ -117,7 +131,17 @@ describe('the shop in the browser', () => {
     await login.getByRole('button', { name: '登录', exact: true }).click()
     await login.waitFor({ state: 'detached' })
     await detail.getByRole('button', { name: '立即购买' }).click()
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('buyList') ?? '[]').map((l: { id: string; buyCount: number; totalPrice: number }) => [l.id, l.buyCount, l.totalPrice]))).toEqual([['sp04', 1, 88]])
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          JSON.parse(localStorage.getItem('buyList') ?? '[]').map((l: { id: string; buyCount: number; totalPrice: number }) => [
+            l.id,
+            l.buyCount,
+            l.totalPrice,
+          ]),
+        ),
+      )
+      .toEqual([['sp04', 1, 88]])
     await page.context().close()
   })
 })

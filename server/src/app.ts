@@ -84,7 +84,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   // Demo pictures that ship with the server (covers, products), under /static/<family>/.
   const staticDir = fileURLToPath(new URL('../static', import.meta.url))
   if (existsSync(staticDir)) {
-    app.register(fastifyStatic, { root: staticDir, prefix: '/static/', decorateReply: false, cacheControl: false, setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400') })
+    app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/static/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', 'public, max-age=86400'),
+    })
   }
 
   if (existsSync(join(settings.clientDist, 'index.html'))) {
@@ -106,7 +112,10 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 function isFromThisMachine(request: FastifyRequest): boolean {
   if (!isLoopbackAddress(request.socket.remoteAddress)) return false
   const forwarded = request.headers['x-forwarded-for']
-  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? '')).split(',').map((h) => h.trim()).filter(Boolean)
+  const hops = (Array.isArray(forwarded) ? forwarded.join(',') : (forwarded ?? ''))
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean)
   return hops.every(isLoopbackAddress)
 }
 

@@ -16,7 +16,9 @@ const app = buildApp({ db, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
 
 if (!isLoopbackAddress(settings.host) && (settings.isSmsSandbox || (settings.payProvider ?? 'sandbox') === 'sandbox')) {
-  const dev = isDevRoutesOn(settings) ? 'DEV_ROUTES=on: /dev/ answers requests from this machine only' : '/dev/ is off (DEV_ROUTES=on turns it on, for this machine only)'
+  const dev = isDevRoutesOn(settings)
+    ? 'DEV_ROUTES=on: /dev/ answers requests from this machine only'
+    : '/dev/ is off (DEV_ROUTES=on turns it on, for this machine only)'
   console.warn(
     [
       '!!! WARNING: listening on a non-loopback address with a sandbox provider !!!',

@@ -20,7 +20,12 @@ try {
   await migrate(db)
   await seedIfEmpty(db, settings.demoPassword)
   if (prefix !== undefined && !/^[a-z]{1,8}$/.test(prefix)) throw new Error('the id prefix is 1 to 8 lower-case letters')
-  const taken = await db.selectFrom('shop_product').select('id').where('id', 'like', `${prefix ?? 'gp'}%`).limit(1).executeTakeFirst()
+  const taken = await db
+    .selectFrom('shop_product')
+    .select('id')
+    .where('id', 'like', `${prefix ?? 'gp'}%`)
+    .limit(1)
+    .executeTakeFirst()
   if (taken) throw new Error(`products with the prefix "${prefix ?? 'gp'}" exist already; pass another prefix`)
   let shown = 0
   const { ms } = await generateProducts(db, n, {

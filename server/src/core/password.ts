@@ -6,9 +6,7 @@ const P = 1
 const KEY_LEN = 32
 
 function scrypt(password: string, salt: Buffer, keyLen: number, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scryptCb(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return new Promise((resolve, reject) => scryptCb(password, salt, keyLen, options, (err, key) => (err ? reject(err) : resolve(key))))
 }
 
 /** Hashes a password with scrypt and a fresh salt; the parameters travel in the stored text. */

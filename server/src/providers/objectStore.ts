@@ -95,9 +95,7 @@ export function objectStoreOf(settings: Settings): ObjectStore {
 }
 
 /** What a picture sent as a data URL turned out to be. */
-export type PictureCheck =
-  | { isPicture: true; data: Buffer; ext: 'png' | 'jpg' }
-  | { isPicture: false; reason: 'malformed' | 'notImage' | 'tooLarge' }
+export type PictureCheck = { isPicture: true; data: Buffer; ext: 'png' | 'jpg' } | { isPicture: false; reason: 'malformed' | 'notImage' | 'tooLarge' }
 
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)?((?:;[a-z0-9-]+=[^;,]*)*);base64,([A-Za-z0-9+/]*={0,2})$/i
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])

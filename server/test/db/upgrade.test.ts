@@ -53,7 +53,11 @@ describe('upgrading a data folder', () => {
     onTestFinished(() => db.destroy())
     await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('008_account_token_revocation')
     for (const [former, name] of Object.entries(FORMER_NAMES)) {
-      await db.updateTable('kysely_migration' as never).set({ name: former } as never).where('name' as never, '=', name as never).execute()
+      await db
+        .updateTable('kysely_migration' as never)
+        .set({ name: former } as never)
+        .where('name' as never, '=', name as never)
+        .execute()
     }
     await migrate(db)
     expect((await ranMigrations(db)).map((r) => r.name)).toEqual(Object.keys(MIGRATIONS))
@@ -62,7 +66,13 @@ describe('upgrading a data folder', () => {
 
   it('gives a new folder the same schema as the series before gave an old one', async () => {
     const schema = async (db: Db) =>
-      (await sql<{ type: string; name: string; sql: string | null }>`select type, name, sql from sqlite_master where name not like 'kysely_%' order by type, name`.execute(db)).rows
+      (
+        await sql<{
+          type: string
+          name: string
+          sql: string | null
+        }>`select type, name, sql from sqlite_master where name not like 'kysely_%' order by type, name`.execute(db)
+      ).rows
     const old = copyOfFixture()
     const fresh = openDb(':memory:')
     onTestFinished(async () => {

@@ -9,8 +9,7 @@ const RESET = '/teacher/a/sys/user/resetPwd'
 async function fill(app: TestApp, page: string, values: Record<string, string>) {
   for (const [name, v] of Object.entries(values)) await app.page(page).find(`input[name="${name}"]`).setValue(v)
 }
-const value = (app: TestApp, page: string, name: string) =>
-  (app.page(page).find(`input[name="${name}"]`).element as HTMLInputElement).value
+const value = (app: TestApp, page: string, name: string) => (app.page(page).find(`input[name="${name}"]`).element as HTMLInputElement).value
 
 async function openLogin(app: TestApp) {
   app.wm.openWin('login', 'login')

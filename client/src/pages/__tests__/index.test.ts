@@ -3,7 +3,6 @@ import { settle, startApp, STUDENT } from '../../test/harness'
 
 const APP_COUNT = '/teacher/a/oa/oaNotify/appCount'
 
-
 describe('root window', () => {
   it('opens the four tabs in the group with home shown, and fetches the badge when signed in', async () => {
     const app = await startApp({ signedIn: STUDENT, token: 'tok', keepRecords: true })

@@ -15,11 +15,7 @@ import type {
 } from '../port'
 
 /** A scripted answer: a record sent as JSON, a raw text, an HTTP status, or no answer at all. */
-export type FakeAnswer =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number }
-  | { fail: true }
-  | ((req: HttpRequest) => FakeAnswer)
+export type FakeAnswer = { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | ((req: HttpRequest) => FakeAnswer)
 
 export interface SentRequest extends HttpRequest {
   /** Path after the host, e.g. `/teacher/a/oa/oaNotify/appCount`. */
@@ -58,7 +54,7 @@ export function createFakePlatform() {
   const permissionState = new Map<PermissionName, 'granted' | 'prompt' | 'denied'>()
   const permissionAsks: Array<{ op: 'has' | 'request'; name: PermissionName }> = []
   const grantOnRequest = new Set<PermissionName>()
-  const scripted = <T,>(queue: Array<T | Error>): Promise<T | null> => {
+  const scripted = <T>(queue: Array<T | Error>): Promise<T | null> => {
     const next = queue.length ? queue.shift()! : null
     return next instanceof Error ? Promise.reject({ msg: next.message }) : Promise.resolve(next)
   }

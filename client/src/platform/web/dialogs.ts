@@ -17,9 +17,7 @@ function progressBox(): HTMLElement {
 
 export const webDialogs: DialogsPort = {
   toast(msg: string, opts: ToastOptions = {}) {
-    void loadVant().then((m) =>
-      m.showToast({ message: msg, duration: opts.duration ?? 2000, position: opts.position ?? 'bottom', className: 'app-toast' }),
-    )
+    void loadVant().then((m) => m.showToast({ message: msg, duration: opts.duration ?? 2000, position: opts.position ?? 'bottom', className: 'app-toast' }))
   },
   async alert(opts: AlertOptions) {
     const m = await loadVant()

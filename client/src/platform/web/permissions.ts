@@ -21,7 +21,13 @@ async function state(name: PermissionName): Promise<PermissionState | 'unknown'>
 async function ask(name: PermissionName): Promise<boolean> {
   if (name === 'photos') return true
   if (name === 'location') {
-    return new Promise((resolve) => navigator.geolocation.getCurrentPosition(() => resolve(true), () => resolve(false), { timeout: 15_000 }))
+    return new Promise((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve(true),
+        () => resolve(false),
+        { timeout: 15_000 },
+      ),
+    )
   }
   try {
     const stream = await navigator.mediaDevices.getUserMedia(name === 'camera' ? { video: true } : { audio: true })

@@ -115,28 +115,83 @@ describe('the promise request', () => {
     isSignedOut: boolean
   }
   const rows: Array<[string, Row]> = [
-    ['without a token sends no Authorization header and resolves with the result', { answer: { json: LIST }, resolved: { ok: true, result: LIST.result }, headers: {}, toasts: [], fails: 0, isSignedOut: false }],
-    ['sends the stored token as a bearer header', { token: 'abc.def', answer: { json: LIST }, resolved: { ok: true, result: LIST.result }, headers: { Authorization: 'Bearer abc.def' }, toasts: [], fails: 0, isSignedOut: false }],
+    [
+      'without a token sends no Authorization header and resolves with the result',
+      { answer: { json: LIST }, resolved: { ok: true, result: LIST.result }, headers: {}, toasts: [], fails: 0, isSignedOut: false },
+    ],
+    [
+      'sends the stored token as a bearer header',
+      {
+        token: 'abc.def',
+        answer: { json: LIST },
+        resolved: { ok: true, result: LIST.result },
+        headers: { Authorization: 'Bearer abc.def' },
+        toasts: [],
+        fails: 0,
+        isSignedOut: false,
+      },
+    ],
     [
       'resolves a refusal in `result` with its text, without a toast',
-      { answer: { json: { retCode: '0001', result: '库存不足' } }, resolved: { ok: false, message: '库存不足', detail: '{"retCode":"0001","result":"库存不足"}', isTransport: false }, headers: {}, toasts: [], fails: 0, isSignedOut: false },
+      {
+        answer: { json: { retCode: '0001', result: '库存不足' } },
+        resolved: { ok: false, message: '库存不足', detail: '{"retCode":"0001","result":"库存不足"}', isTransport: false },
+        headers: {},
+        toasts: [],
+        fails: 0,
+        isSignedOut: false,
+      },
     ],
     [
       'resolves a refusal in `retMsg` with its text',
-      { answer: { json: { retCode: '0002', retMsg: '发送过于频繁' } }, resolved: { ok: false, message: '发送过于频繁', detail: '{"retCode":"0002","retMsg":"发送过于频繁"}', isTransport: false }, headers: {}, toasts: [], fails: 0, isSignedOut: false },
+      {
+        answer: { json: { retCode: '0002', retMsg: '发送过于频繁' } },
+        resolved: { ok: false, message: '发送过于频繁', detail: '{"retCode":"0002","retMsg":"发送过于频繁"}', isTransport: false },
+        headers: {},
+        toasts: [],
+        fails: 0,
+        isSignedOut: false,
+      },
     ],
     [
       'treats "0000" with a result of the wrong shape as a refusal',
-      { answer: { json: { retCode: '0000', result: '稍后再试' } }, resolved: { ok: false, message: '稍后再试', detail: '{"retCode":"0000","result":"稍后再试"}', isTransport: false }, headers: {}, toasts: [], fails: 0, isSignedOut: false },
+      {
+        answer: { json: { retCode: '0000', result: '稍后再试' } },
+        resolved: { ok: false, message: '稍后再试', detail: '{"retCode":"0000","result":"稍后再试"}', isTransport: false },
+        headers: {},
+        toasts: [],
+        fails: 0,
+        isSignedOut: false,
+      },
     ],
-    ['on "Please login!" drops the session and opens login, unresolved', { answer: { text: 'Please login!' }, resolved: 'never', headers: {}, toasts: ['请重新登录'], fails: 0, isSignedOut: true }],
+    [
+      'on "Please login!" drops the session and opens login, unresolved',
+      { answer: { text: 'Please login!' }, resolved: 'never', headers: {}, toasts: ['请重新登录'], fails: 0, isSignedOut: true },
+    ],
     [
       'on a 401 saying "this token is incorrect!" drops the session and opens login, unresolved',
-      { token: 'old', answer: { status: 401, json: { retCode: '401', result: 'this token is incorrect!' } }, resolved: 'never', headers: { Authorization: 'Bearer old' }, toasts: ['请重新登录'], fails: 0, isSignedOut: true },
+      {
+        token: 'old',
+        answer: { status: 401, json: { retCode: '401', result: 'this token is incorrect!' } },
+        resolved: 'never',
+        headers: { Authorization: 'Bearer old' },
+        toasts: ['请重新登录'],
+        fails: 0,
+        isSignedOut: true,
+      },
     ],
-    ['on no answer shows "系统繁忙", tells `fail` and stays unresolved', { answer: { fail: true }, resolved: 'never', headers: {}, toasts: ['系统繁忙'], fails: 1, isSignedOut: false }],
-    ['drops the answer for a page closed before it came', { answer: { json: LIST }, isClosedFirst: true, resolved: 'never', headers: {}, toasts: [], fails: 0, isSignedOut: false }],
-    ['drops a transport failure for a closed page too, but still says "系统繁忙"', { answer: { fail: true }, isClosedFirst: true, resolved: 'never', headers: {}, toasts: ['系统繁忙'], fails: 0, isSignedOut: false }],
+    [
+      'on no answer shows "系统繁忙", tells `fail` and stays unresolved',
+      { answer: { fail: true }, resolved: 'never', headers: {}, toasts: ['系统繁忙'], fails: 1, isSignedOut: false },
+    ],
+    [
+      'drops the answer for a page closed before it came',
+      { answer: { json: LIST }, isClosedFirst: true, resolved: 'never', headers: {}, toasts: [], fails: 0, isSignedOut: false },
+    ],
+    [
+      'drops a transport failure for a closed page too, but still says "系统繁忙"',
+      { answer: { fail: true }, isClosedFirst: true, resolved: 'never', headers: {}, toasts: ['系统繁忙'], fails: 0, isSignedOut: false },
+    ],
   ]
 
   it.each(rows)('%s', async (_, row) => {
@@ -171,8 +226,16 @@ describe('the promise request', () => {
       { status: 401, text: 'this token is incorrect!' } as FakeAnswer,
       { ok: false, message: '', detail: '{"statusCode":401,"msg":"HTTP 401","body":"this token is incorrect!"}', isTransport: true },
     ],
-    ['a refusal resolves with its text', { json: { retCode: '0001', result: '订单不存在' } } as FakeAnswer, { ok: false, message: '订单不存在', detail: '{"retCode":"0001","result":"订单不存在"}', isTransport: false }],
-    ['no answer resolves as a transport failure with its details', { fail: true } as const, { ok: false, message: '', detail: '{"statusCode":0,"msg":"network down","body":""}', isTransport: true }],
+    [
+      'a refusal resolves with its text',
+      { json: { retCode: '0001', result: '订单不存在' } } as FakeAnswer,
+      { ok: false, message: '订单不存在', detail: '{"retCode":"0001","result":"订单不存在"}', isTransport: false },
+    ],
+    [
+      'no answer resolves as a transport failure with its details',
+      { fail: true } as const,
+      { ok: false, message: '', detail: '{"statusCode":0,"msg":"network down","body":""}', isTransport: true },
+    ],
   ])('direct: %s, without a toast', async (_, answer, expected) => {
     const app = await startApp({ signedIn: STUDENT, token: 't1' })
     app.fake.answer('/teacher/mobile/alipay/applyRefund', answer)

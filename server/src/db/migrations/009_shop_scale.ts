@@ -86,7 +86,14 @@ export const KEYWORD_TRIGGERS = [
 ]
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const name of ['shop_gram_count_update', 'shop_gram_count_delete', 'shop_gram_count_insert', 'shop_product_change', 'shop_product_count_delete', 'shop_product_count_insert']) {
+  for (const name of [
+    'shop_gram_count_update',
+    'shop_gram_count_delete',
+    'shop_gram_count_insert',
+    'shop_product_change',
+    'shop_product_count_delete',
+    'shop_product_count_insert',
+  ]) {
     await sql.raw(`drop trigger if exists ${name}`).execute(db)
   }
   await db.schema.dropIndex('shop_product_gram_category').execute()

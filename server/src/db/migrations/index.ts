@@ -72,7 +72,11 @@ export async function renameMigrations(db: Kysely<any>): Promise<void> {
       if (Number.isNaN(was)) return
       const at = Math.max(was, previous + 1)
       if (at !== was) {
-        await trx.updateTable('kysely_migration').set({ timestamp: new Date(at).toISOString() }).where('name', '=', row.name).execute()
+        await trx
+          .updateTable('kysely_migration')
+          .set({ timestamp: new Date(at).toISOString() })
+          .where('name', '=', row.name)
+          .execute()
       }
       previous = at
     }

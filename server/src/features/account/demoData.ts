@@ -4,9 +4,33 @@ import { insertUser } from './users.js'
 
 /** The demo accounts, all with the DEMO_PASSWORD setting as password. */
 export const DEMO_ACCOUNTS = [
-  { id: 'd0000000000000000000000000000001', mobile: '13800000001', name: '李小明', nickname: '小明', grade: '初一', userType: USER_TYPE_STUDENT, label: '学生（初一，有未读通知）' },
-  { id: 'd0000000000000000000000000000002', mobile: '13800000002', name: '王小红', nickname: '', grade: '', userType: USER_TYPE_STUDENT, label: '学生（未填年级）' },
-  { id: 'd0000000000000000000000000000003', mobile: '13900000001', name: '张老师', nickname: '张老师', grade: '', userType: USER_TYPE_TEACHER, label: '教师（不能登录学生端）' },
+  {
+    id: 'd0000000000000000000000000000001',
+    mobile: '13800000001',
+    name: '李小明',
+    nickname: '小明',
+    grade: '初一',
+    userType: USER_TYPE_STUDENT,
+    label: '学生（初一，有未读通知）',
+  },
+  {
+    id: 'd0000000000000000000000000000002',
+    mobile: '13800000002',
+    name: '王小红',
+    nickname: '',
+    grade: '',
+    userType: USER_TYPE_STUDENT,
+    label: '学生（未填年级）',
+  },
+  {
+    id: 'd0000000000000000000000000000003',
+    mobile: '13900000001',
+    name: '张老师',
+    nickname: '张老师',
+    grade: '',
+    userType: USER_TYPE_TEACHER,
+    label: '教师（不能登录学生端）',
+  },
 ] as const
 
 /** The demo students and the demo teacher who cannot sign in to the student app. */

@@ -17,7 +17,11 @@ export async function isLoginThrottled(db: Db, mobile: string, now: number): Pro
 /** Records a failed sign-in and drops records too old to count. */
 export async function recordLoginFailure(db: Db, mobile: string, now: number): Promise<void> {
   await db.insertInto('login_failures').values({ mobile, created_at: now }).execute()
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<=', now - LOGIN_WINDOW_MS).execute()
+  await db
+    .deleteFrom('login_failures')
+    .where('mobile', '=', mobile)
+    .where('created_at', '<=', now - LOGIN_WINDOW_MS)
+    .execute()
 }
 
 /** Forgets the failures of a phone after a successful sign-in or a password reset. */

@@ -65,11 +65,7 @@ export async function isMobileTaken(db: Executor, mobile: string): Promise<boole
 }
 
 /** Inserts a user with the defaults for every profile field not given. */
-export async function insertUser(
-  db: Executor,
-  user: Pick<NewUser, 'mobile' | 'password_hash' | 'user_type'> & Partial<NewUser>,
-  now: number,
-): Promise<string> {
+export async function insertUser(db: Executor, user: Pick<NewUser, 'mobile' | 'password_hash' | 'user_type'> & Partial<NewUser>, now: number): Promise<string> {
   const id = user.id ?? newUserId()
   await db
     .insertInto('users')
@@ -108,7 +104,11 @@ export async function setPassword(db: Db, user: Pick<User, 'id' | 'mobile'>, cod
   const now = clock()
   await db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId, now)
-    await trx.updateTable('users').set({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now) }).where('id', '=', user.id).execute()
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now) })
+      .where('id', '=', user.id)
+      .execute()
   })
   await clearLoginFailures(db, user.mobile)
 }

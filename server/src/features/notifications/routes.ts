@@ -32,38 +32,26 @@ const notificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const pageOf = notificationPager(db)
 
   // The tab badge: unread notifications of the token's user.
-  app.post(
-    OA_NOTIFY.appCount,
-    { onRequest: app.requireUser, schema: { body: AppCountBody } },
-    async (request) => {
-      assertSelf(request, request.body['currentUser.id'])
-      return ok(await countUnread(request.user.id))
-    },
-  )
+  app.post(OA_NOTIFY.appCount, { onRequest: app.requireUser, schema: { body: AppCountBody } }, async (request) => {
+    assertSelf(request, request.body['currentUser.id'])
+    return ok(await countUnread(request.user.id))
+  })
 
   // The messages tab; its answer has `list` and `count` at the top level (refusals are still envelopes).
-  app.post(
-    OA_NOTIFY.selfData,
-    { onRequest: app.requireUser, schema: { body: SelfDataBody } },
-    async (request): Promise<SelfDataAnswer> => {
-      assertSelf(request, request.body['currentUser.id'])
-      const { pageSize, offset } = readPage(request.body)
-      const { list, count } = await pageOf(request.user.id, pageSize, offset)
-      return { list: list.map(toSelfNotification), count }
-    },
-  )
+  app.post(OA_NOTIFY.selfData, { onRequest: app.requireUser, schema: { body: SelfDataBody } }, async (request): Promise<SelfDataAnswer> => {
+    assertSelf(request, request.body['currentUser.id'])
+    const { pageSize, offset } = readPage(request.body)
+    const { list, count } = await pageOf(request.user.id, pageSize, offset)
+    return { list: list.map(toSelfNotification), count }
+  })
 
-  app.post(
-    OA_NOTIFY.selfDetail,
-    { onRequest: app.requireUser, schema: { body: SelfDetailBody } },
-    async (request) => {
-      assertSelf(request, request.body['currentUser.id'])
-      const row = await readNotification(db, request.user.id, request.body.id, settings.now())
-      // Someone else's notification reads as missing: its existence is not the caller's business.
-      if (!row) throw new AppError('该通知不存在', CODE.notFound)
-      return ok(toSelfNotification(row))
-    },
-  )
+  app.post(OA_NOTIFY.selfDetail, { onRequest: app.requireUser, schema: { body: SelfDetailBody } }, async (request) => {
+    assertSelf(request, request.body['currentUser.id'])
+    const row = await readNotification(db, request.user.id, request.body.id, settings.now())
+    // Someone else's notification reads as missing: its existence is not the caller's business.
+    if (!row) throw new AppError('该通知不存在', CODE.notFound)
+    return ok(toSelfNotification(row))
+  })
 }
 
 export default notificationRoutes

@@ -47,16 +47,18 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(DEV_PAY.trade, { schema: { body: TradeBody } }, async (request) => {
     const row = await findSandboxTrade(db, request.body.tradeNo)
     if (!row) throw new AppError('交易不存在', CODE.notFound)
-    return ok<SandboxTrade>({ tradeNo: row.trade_no, channel: row.channel as SandboxTrade['channel'], amountFen: row.amount_fen, subject: row.subject, isSettled: row.settled_at !== null })
+    return ok<SandboxTrade>({
+      tradeNo: row.trade_no,
+      channel: row.channel as SandboxTrade['channel'],
+      amountFen: row.amount_fen,
+      subject: row.subject,
+      isSettled: row.settled_at !== null,
+    })
   })
 
-  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) =>
-    settled(await providers.wx.settle(request.body)),
-  )
+  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) => settled(await providers.wx.settle(request.body)))
 
-  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) =>
-    settled(await providers.zfb.settle(request.body.orderInfo)),
-  )
+  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) => settled(await providers.zfb.settle(request.body.orderInfo)))
 
   app.post(DEV_PAY.testOrder, { onRequest: app.requireUser, schema: { body: TestOrderBody } }, async (request) => {
     const fen = Number(request.body.fen ?? '1')

@@ -14,15 +14,11 @@ const payRootRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const providers = payProviders(app.deps)
   const deps = { db, providers, now: settings.now }
 
-  app.post(
-    '/' + PAY_ROOT_PATH.alipayOrder,
-    { onRequest: app.requireUser, schema: { body: AlipayOrderBody } },
-    async (request) => {
-      const { productId, module } = request.body
-      const trade = await openTrade(deps, { module, orderId: productId, userId: request.user.id }, 'zfb')
-      return ok<AlipayOrder>({ orderInfo: await providers.zfb.createOrderInfo(trade) })
-    },
-  )
+  app.post('/' + PAY_ROOT_PATH.alipayOrder, { onRequest: app.requireUser, schema: { body: AlipayOrderBody } }, async (request) => {
+    const { productId, module } = request.body
+    const trade = await openTrade(deps, { module, orderId: productId, userId: request.user.id }, 'zfb')
+    return ok<AlipayOrder>({ orderInfo: await providers.zfb.createOrderInfo(trade) })
+  })
 
   // The client sends it after either module reported success; the order is marked paid only when its provider agrees.
   app.post('/' + PAY_ROOT_PATH.confirm, { onRequest: app.requireUser, schema: { body: OrderBody } }, async (request) => {

@@ -30,10 +30,18 @@ export function payProviders(deps: AppDeps): PayProviders {
     providers = {
       wx: createSandboxWxPay(
         db,
-        { appId: settings.wxpayAppId || 'wx-sandbox-app', mchId: settings.wxpayMchId || '1900000001', key: signingKey(settings.wxpayKey, settings.tokenSecret, 'wx') },
+        {
+          appId: settings.wxpayAppId || 'wx-sandbox-app',
+          mchId: settings.wxpayMchId || '1900000001',
+          key: signingKey(settings.wxpayKey, settings.tokenSecret, 'wx'),
+        },
         settings.now,
       ),
-      zfb: createSandboxAlipay(db, { appId: settings.alipayAppId || 'alipay-sandbox-app', key: signingKey(settings.alipayKey, settings.tokenSecret, 'zfb') }, settings.now),
+      zfb: createSandboxAlipay(
+        db,
+        { appId: settings.alipayAppId || 'alipay-sandbox-app', key: signingKey(settings.alipayKey, settings.tokenSecret, 'zfb') },
+        settings.now,
+      ),
     } satisfies SandboxProviders
     byDeps.set(deps, providers)
   }

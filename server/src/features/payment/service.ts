@@ -67,7 +67,17 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
     if (!row) {
       await trx
         .insertInto('payments')
-        .values({ module: key.module, order_id: key.orderId, user_id: key.userId, status: 'unpaid', amount_fen: order.amountFen, trade_no: null, created_at: at, paid_at: null, refund_at: null })
+        .values({
+          module: key.module,
+          order_id: key.orderId,
+          user_id: key.userId,
+          status: 'unpaid',
+          amount_fen: order.amountFen,
+          trade_no: null,
+          created_at: at,
+          paid_at: null,
+          refund_at: null,
+        })
         .execute()
     }
     await trx

@@ -42,7 +42,10 @@ export function gramRows(p: Pick<NewShopProduct, 'id' | 'name' | 'category_id' |
 /** Adds a product with its pictures and its keyword index rows. */
 export async function insertProduct(trx: Transaction<Database>, p: NewProduct, now: number): Promise<void> {
   const { carousel, details, ...row } = p
-  await trx.insertInto('shop_product').values({ ...row, name_key: foldName(p.name), create_date: now }).execute()
+  await trx
+    .insertInto('shop_product')
+    .values({ ...row, name_key: foldName(p.name), create_date: now })
+    .execute()
   const pictures = [
     ...carousel.map((url, position) => ({ product_id: p.id, kind: 'carousel', position, url })),
     ...details.map((url, position) => ({ product_id: p.id, kind: 'detail', position, url })),
@@ -120,14 +123,23 @@ export function productLister(db: Db) {
   const countInCategory = prepareQuery(db, (categoryId: string) => db.selectFrom('shop_product_count').select('n').where('category_id', '=', categoryId))
 
   const pieceCountAll = prepareQuery(db, (gram: string) =>
-    db.selectFrom('shop_gram_count').select((eb) => eb.fn.sum<number>('n').as('n')).where('gram', '=', gram),
+    db
+      .selectFrom('shop_gram_count')
+      .select((eb) => eb.fn.sum<number>('n').as('n'))
+      .where('gram', '=', gram),
   )
   const pieceCountInCategory = prepareQuery(db, (gram: string, categoryId: string) =>
     db.selectFrom('shop_gram_count').select('n').where('gram', '=', gram).where('category_id', '=', categoryId),
   )
 
   const pieceIds = (gram: string) =>
-    db.selectFrom('shop_product_gram').select(['product_id as id', 'sort']).where('gram', '=', gram).where('on_sale', '=', 1).orderBy('sort').orderBy('product_id')
+    db
+      .selectFrom('shop_product_gram')
+      .select(['product_id as id', 'sort'])
+      .where('gram', '=', gram)
+      .where('on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('product_id')
   const piecePageAll = prepareQuery(db, (gram: string, limit: number, offset: number) => pageOf(pieceIds(gram).limit(limit).offset(offset)))
   const piecePageInCategory = prepareQuery(db, (gram: string, categoryId: string, limit: number, offset: number) =>
     pageOf(pieceIds(gram).where('category_id', '=', categoryId).limit(limit).offset(offset)),
@@ -205,7 +217,13 @@ function joinPictures(urls: string[]): string {
 export async function findCommodity(db: Executor, id: string): Promise<Commodity | undefined> {
   const p = await db.selectFrom('shop_product').selectAll().where('id', '=', id).executeTakeFirst()
   if (!p) return undefined
-  const pictures = await db.selectFrom('shop_product_picture').select(['kind', 'url']).where('product_id', '=', id).orderBy('kind').orderBy('position').execute()
+  const pictures = await db
+    .selectFrom('shop_product_picture')
+    .select(['kind', 'url'])
+    .where('product_id', '=', id)
+    .orderBy('kind')
+    .orderBy('position')
+    .execute()
   const of = (kind: string) => pictures.filter((x) => x.kind === kind).map((x) => x.url)
   return {
     ...toListItem(p),

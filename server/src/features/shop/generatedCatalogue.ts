@@ -4,13 +4,63 @@ import { KEYWORD_INDEXES, KEYWORD_TRIGGERS } from '../../db/migrations/009_shop_
 import { foldName, gramRows } from './catalogue.js'
 
 // Words generated names are made of: a Latin brand, sometimes a stage, a subject and a kind, sometimes a Latin edition.
-const BRANDS = ['Oxford', 'Cambridge', 'Pearson', 'Lumora', 'Nova', 'Smart', 'Happy', 'Star', 'Sunny', 'Panda', 'Maple', 'Orbit', 'Pixel', 'Delta', 'Atlas', 'Echo', 'Lotus', 'Comet', 'Polar', 'Zenith']
+const BRANDS = [
+  'Oxford',
+  'Cambridge',
+  'Pearson',
+  'Lumora',
+  'Nova',
+  'Smart',
+  'Happy',
+  'Star',
+  'Sunny',
+  'Panda',
+  'Maple',
+  'Orbit',
+  'Pixel',
+  'Delta',
+  'Atlas',
+  'Echo',
+  'Lotus',
+  'Comet',
+  'Polar',
+  'Zenith',
+]
 const STAGES = ['小学', '初中', '高中', '']
 const SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '科学', '美术', '音乐', '编程']
-const KINDS = ['练习册', '单词卡', '阅读', '同步训练', '真题集', '笔记本', '字帖', '词典', '计算器', '台灯', '绘本', '百科', '错题本', '中性笔', '书包', '文具盒']
+const KINDS = [
+  '练习册',
+  '单词卡',
+  '阅读',
+  '同步训练',
+  '真题集',
+  '笔记本',
+  '字帖',
+  '词典',
+  '计算器',
+  '台灯',
+  '绘本',
+  '百科',
+  '错题本',
+  '中性笔',
+  '书包',
+  '文具盒',
+]
 const EDITIONS = ['Plus', 'Pro', 'Mini', 'Max', 'Lite']
 
-const PRODUCT_COLUMNS = ['id', 'category_id', 'name', 'name_key', 'description', 'picture', 'price_fen', 'now_price_fen', 'is_on_sale', 'sort', 'create_date'] as const
+const PRODUCT_COLUMNS = [
+  'id',
+  'category_id',
+  'name',
+  'name_key',
+  'description',
+  'picture',
+  'price_fen',
+  'now_price_fen',
+  'is_on_sale',
+  'sort',
+  'create_date',
+] as const
 const GRAM_COLUMNS = ['gram', 'product_id', 'category_id', 'on_sale', 'sort'] as const
 const PRODUCTS_PER_STATEMENT = 500
 const GRAMS_PER_STATEMENT = 1000
@@ -76,7 +126,10 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
   const now = opts.now ?? Date.UTC(2025, 8, 1, 1, 0, 0)
   const categories = (await db.selectFrom('shop_category').select('id').orderBy('sort').orderBy('id').execute()).map((c) => c.id)
   if (!categories.length) throw new Error('no shop categories: load the demo data first')
-  const last = await db.selectFrom('shop_product').select((eb) => eb.fn.max<number>('sort').as('sort')).executeTakeFirst()
+  const last = await db
+    .selectFrom('shop_product')
+    .select((eb) => eb.fn.max<number>('sort').as('sort'))
+    .executeTakeFirst()
   const firstSort = Number(last?.sort ?? -1) + 1
   const width = String(Math.max(n - 1, 1)).length
 
@@ -85,7 +138,7 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
 
   const bulk = opts.bulk ?? n >= 50_000
   const rounds = async (write: (table: string, columns: readonly string[], rows: unknown[][], per: number) => Promise<void>) => {
-    for (let done = 0; done < n; ) {
+    for (let done = 0; done < n;) {
       const size = Math.min(batch, n - done)
       const products: unknown[][] = []
       const grams: unknown[][] = []
@@ -111,14 +164,12 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
       opts.progress?.(done)
     }
   }
-  const writer =
-    (trx: Executor) =>
-    async (table: string, columns: readonly string[], rows: unknown[][], per: number) => {
-      for (let at = 0; at < rows.length; at += per) {
-        const part = rows.slice(at, at + per)
-        await trx.executeQuery(CompiledQuery.raw(insertText(table, columns, part.length), part.flat()))
-      }
+  const writer = (trx: Executor) => async (table: string, columns: readonly string[], rows: unknown[][], per: number) => {
+    for (let at = 0; at < rows.length; at += per) {
+      const part = rows.slice(at, at + per)
+      await trx.executeQuery(CompiledQuery.raw(insertText(table, columns, part.length), part.flat()))
     }
+  }
 
   if (!bulk) {
     // One transaction per round, the triggers keeping every count.
@@ -142,7 +193,9 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
       await rounds(writer(trx))
       for (const text of KEYWORD_INDEXES) await run(text)
       await run('delete from shop_gram_count')
-      await run('insert into shop_gram_count (gram, category_id, n) select gram, category_id, count(*) from shop_product_gram where on_sale = 1 group by gram, category_id')
+      await run(
+        'insert into shop_gram_count (gram, category_id, n) select gram, category_id, count(*) from shop_product_gram where on_sale = 1 group by gram, category_id',
+      )
       for (const text of KEYWORD_TRIGGERS) await run(text)
     })
   }

@@ -62,7 +62,14 @@ export async function saveProductReview(db: Db, userId: string, productId: strin
     if (!open) throw new AppError('您已评价过该商品', CODE.conflict)
     await trx
       .insertInto('shop_comment')
-      .values({ id: 'cm' + chinaStamp(now) + String(randomInt(1_000_000_000)).padStart(9, '0'), product_id: productId, user_id: userId, content, order_id: open.id, create_date: now })
+      .values({
+        id: 'cm' + chinaStamp(now) + String(randomInt(1_000_000_000)).padStart(9, '0'),
+        product_id: productId,
+        user_id: userId,
+        content,
+        order_id: open.id,
+        create_date: now,
+      })
       .execute()
   })
 }

@@ -16,12 +16,35 @@ interface DemoOrder {
 
 // Every status once, and a second completed order, for each demo student; the list shows newest first.
 const ORDERS: DemoOrder[] = [
-  { status: ORDER_STATUS.done, lines: [['sp06', 1], ['sp10', 2]], day: 1, carrier: ['中通快递', 'ZT7300000'] },
+  {
+    status: ORDER_STATUS.done,
+    lines: [
+      ['sp06', 1],
+      ['sp10', 2],
+    ],
+    day: 1,
+    carrier: ['中通快递', 'ZT7300000'],
+  },
   { status: ORDER_STATUS.refunding, lines: [['sp02', 2]], day: 2 },
   { status: ORDER_STATUS.done, lines: [['sp12', 1]], day: 3, carrier: ['京东物流', 'JD0090000'] },
-  { status: ORDER_STATUS.shipped, lines: [['sp11', 1], ['sp09', 3]], day: 5, carrier: ['顺丰速运', 'SF1400000'] },
+  {
+    status: ORDER_STATUS.shipped,
+    lines: [
+      ['sp11', 1],
+      ['sp09', 3],
+    ],
+    day: 5,
+    carrier: ['顺丰速运', 'SF1400000'],
+  },
   { status: ORDER_STATUS.paid, lines: [['sp05', 1]], day: 6 },
-  { status: ORDER_STATUS.unpaid, lines: [['sp01', 1], ['sp08', 2]], day: 7 },
+  {
+    status: ORDER_STATUS.unpaid,
+    lines: [
+      ['sp01', 1],
+      ['sp08', 2],
+    ],
+    day: 7,
+  },
 ]
 
 const RECEIVERS = [

@@ -1,11 +1,6 @@
 import { randomInt } from 'node:crypto'
 import { yuanNumber } from '../../../../contracts/money.js'
-import {
-  ORDER_DETAIL_SEPARATOR,
-  ORDER_STATUS,
-  type ShopOrderDetail,
-  type ShopOrderListItem,
-} from '../../../../contracts/shopOrder.js'
+import { ORDER_DETAIL_SEPARATOR, ORDER_STATUS, type ShopOrderDetail, type ShopOrderListItem } from '../../../../contracts/shopOrder.js'
 import { chinaDateTime, chinaStamp } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import type { Db, Executor } from '../../db/index.js'
@@ -48,7 +43,19 @@ export async function createOrder(db: Db, userId: string, lines: OrderLineReques
     const id = newOrderId(now)
     await trx
       .insertInto('shop_order')
-      .values({ id, user_id: userId, status: ORDER_STATUS.unpaid, sum_fen: sumFen, ...receiver, delivery_type: '', delivery_no: '', create_date: now, paid_at: null, shipped_at: null, received_at: null })
+      .values({
+        id,
+        user_id: userId,
+        status: ORDER_STATUS.unpaid,
+        sum_fen: sumFen,
+        ...receiver,
+        delivery_type: '',
+        delivery_no: '',
+        create_date: now,
+        paid_at: null,
+        shipped_at: null,
+        received_at: null,
+      })
       .execute()
     await trx
       .insertInto('shop_order_line')
@@ -76,7 +83,12 @@ function linesOf(db: Executor, orderIds: string[]) {
 }
 
 /** A page of the user's orders, newest first, of one status or all (empty status), and how many there are. */
-export async function listOrders(db: Executor, userId: string, status: string, page: { offset: number; limit: number }): Promise<{ list: ShopOrderListItem[]; count: number }> {
+export async function listOrders(
+  db: Executor,
+  userId: string,
+  status: string,
+  page: { offset: number; limit: number },
+): Promise<{ list: ShopOrderListItem[]; count: number }> {
   let q = db.selectFrom('shop_order').where('user_id', '=', userId)
   if (status) q = q.where('status', '=', status)
   const rows = await q
@@ -87,7 +99,10 @@ export async function listOrders(db: Executor, userId: string, status: string, p
     .offset(page.offset)
     .execute()
   const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
-  const lines = await linesOf(db, rows.map((r) => r.id))
+  const lines = await linesOf(
+    db,
+    rows.map((r) => r.id),
+  )
   return {
     list: rows.map((r) => ({
       id: r.id,
@@ -136,8 +151,19 @@ export async function orderDetail(db: Executor, userId: string, id: string): Pro
  * Moves an order from one status to the next, only if it is in `from` now; answers whether it moved.
  * The one way a status changes, so two requests at once cannot both move it.
  */
-export async function moveStatus(db: Executor, id: string, from: string, to: string, set: Partial<Pick<ShopOrderTable, 'paid_at' | 'shipped_at' | 'received_at' | 'delivery_type' | 'delivery_no'>> = {}): Promise<boolean> {
-  const res = await db.updateTable('shop_order').set({ status: to, ...set }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
+export async function moveStatus(
+  db: Executor,
+  id: string,
+  from: string,
+  to: string,
+  set: Partial<Pick<ShopOrderTable, 'paid_at' | 'shipped_at' | 'received_at' | 'delivery_type' | 'delivery_no'>> = {},
+): Promise<boolean> {
+  const res = await db
+    .updateTable('shop_order')
+    .set({ status: to, ...set })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
   return Number(res.numUpdatedRows) === 1
 }
 

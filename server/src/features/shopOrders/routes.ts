@@ -46,7 +46,12 @@ function readCount(value: unknown): number {
  * `amount` is not read: the server computes its own.
  */
 function readSettlement(request: FastifyRequest): { lines: OrderLineRequest[]; receiver: Receiver } {
-  if (!String(request.headers['content-type'] ?? '').toLowerCase().startsWith('application/json')) throw new AppError('请以JSON格式提交订单')
+  if (
+    !String(request.headers['content-type'] ?? '')
+      .toLowerCase()
+      .startsWith('application/json')
+  )
+    throw new AppError('请以JSON格式提交订单')
   const body = request.body as Record<string, unknown>
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new AppError('请求内容不正确')
   if (body.userId !== undefined) assertSelf(request, body.userId)

@@ -41,13 +41,7 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
 
   // One transaction so that two sends racing for the same number cannot both pass the limits.
   const id = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
+    const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
     if (last && t - last.created_at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.created_at)) / 1000)
       throw new AppError(`发送太频繁，请${wait}秒后再试`, CODE.tooMany)
@@ -58,13 +52,7 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
     if ((await countSince(trx, 'client_ip', clientIp, t - DAY_MS)) >= MAX_SENDS_PER_DAY_IP) {
       throw new AppError('发送次数过多，请明天再试', CODE.tooMany)
     }
-    await trx
-      .updateTable('sms_codes')
-      .set({ used_at: t })
-      .where('mobile', '=', mobile)
-      .where('type', '=', type)
-      .where('used_at', 'is', null)
-      .execute()
+    await trx.updateTable('sms_codes').set({ used_at: t }).where('mobile', '=', mobile).where('type', '=', type).where('used_at', 'is', null).execute()
     const inserted = await trx
       .insertInto('sms_codes')
       .values({
@@ -124,11 +112,6 @@ export async function checkCode(deps: Omit<CodeDeps, 'sms'>, mobile: string, typ
 
 /** Marks a checked code used, inside the transaction of the change it allows; refuses a code used meanwhile. */
 export async function consumeCode(trx: Transaction<Database>, codeId: number, now: number): Promise<void> {
-  const done = await trx
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('id', '=', codeId)
-    .where('used_at', 'is', null)
-    .executeTakeFirst()
+  const done = await trx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', codeId).where('used_at', 'is', null).executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw new AppError('验证码已失效，请重新获取')
 }

@@ -41,32 +41,33 @@ export function courseLister(db: Db): (filter: CourseFilter, limit: number, offs
     let q = prepared.get(key)
     if (q) return q
     // Kysely cannot type a where over a column chosen at run time; the names come from COURSE_FILTER_COLUMNS only.
-    const narrow = <Q>(query: Q, values: unknown[]): Q =>
-      columns.reduce((acc: any, column, i) => acc.where(`vc.${column}`, '=', values[i]), query)
+    const narrow = <Q>(query: Q, values: unknown[]): Q => columns.reduce((acc: any, column, i) => acc.where(`vc.${column}`, '=', values[i]), query)
     const page = prepareQuery(
       db,
       withArity(columns.length + 2, (...values: unknown[]) =>
         narrow(
-          db
-            .selectFrom('video_courses as vc')
-            .select((eb) => [
-              'vc.id as id',
-              'vc.name as name',
-              'vc.pic_url as picUrl',
-              eb.selectFrom('videos').select((e) => e.fn.countAll<number>().as('n')).whereRef('videos.course_id', '=', 'vc.id').as('videoCount'),
-              'vc.author as author',
-              'vc.free_flag as freeFlag',
-              'vc.price_fen as priceFen',
-              'vc.source_price_fen as sourcePriceFen',
-              'vc.tags as tags',
-              'vc.type as type',
-              'vc.school as school',
-              'vc.grade as grade',
-              'vc.subject as subject',
-              'vc.status as status',
-              'vc.class_id as classId',
-              'vc.create_time as createTime',
-            ]),
+          db.selectFrom('video_courses as vc').select((eb) => [
+            'vc.id as id',
+            'vc.name as name',
+            'vc.pic_url as picUrl',
+            eb
+              .selectFrom('videos')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('videos.course_id', '=', 'vc.id')
+              .as('videoCount'),
+            'vc.author as author',
+            'vc.free_flag as freeFlag',
+            'vc.price_fen as priceFen',
+            'vc.source_price_fen as sourcePriceFen',
+            'vc.tags as tags',
+            'vc.type as type',
+            'vc.school as school',
+            'vc.grade as grade',
+            'vc.subject as subject',
+            'vc.status as status',
+            'vc.class_id as classId',
+            'vc.create_time as createTime',
+          ]),
           values,
         )
           .orderBy('vc.create_time', 'desc')
@@ -78,7 +79,10 @@ export function courseLister(db: Db): (filter: CourseFilter, limit: number, offs
     const count = prepareQuery(
       db,
       withArity(columns.length, (...values: unknown[]) =>
-        narrow(db.selectFrom('video_courses as vc').select((eb) => eb.fn.countAll<number>().as('n')), values),
+        narrow(
+          db.selectFrom('video_courses as vc').select((eb) => eb.fn.countAll<number>().as('n')),
+          values,
+        ),
       ),
     ) as Prepared
     q = { page, count }

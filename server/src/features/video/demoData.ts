@@ -3,14 +3,31 @@ import { HOME_CLASSES } from '../classes/demoData.js'
 import type { DemoData } from '../feature.js'
 
 const STAGE: Record<string, string> = {
-  一年级: '小学', 二年级: '小学', 三年级: '小学', 四年级: '小学', 五年级: '小学', 六年级: '小学',
-  初一: '初中', 初二: '初中', 初三: '初中', 高一: '高中', 高二: '高中', 高三: '高中',
+  一年级: '小学',
+  二年级: '小学',
+  三年级: '小学',
+  四年级: '小学',
+  五年级: '小学',
+  六年级: '小学',
+  初一: '初中',
+  初二: '初中',
+  初三: '初中',
+  高一: '高中',
+  高二: '高中',
+  高三: '高中',
 }
 
 /** Cover picture of each subject, served from server/static/covers/. */
 const COVER: Record<string, string> = {
-  数学: 'math', 语文: 'chinese', 英语: 'english', 物理: 'physics', 化学: 'chemistry',
-  生物: 'biology', 地理: 'geography', 历史: 'history', 政治: 'politics',
+  数学: 'math',
+  语文: 'chinese',
+  英语: 'english',
+  物理: 'physics',
+  化学: 'chemistry',
+  生物: 'biology',
+  地理: 'geography',
+  历史: 'history',
+  政治: 'politics',
 }
 
 interface DemoCourse {
@@ -29,8 +46,27 @@ interface DemoCourse {
 }
 
 let n = 0
-const course = (tags: string, name: string, grade: string, subject: string, author: string, fen: [number, number] | null, isFeatured: boolean, lessons: number, extra: Partial<DemoCourse> = {}): DemoCourse => ({
-  id: `v${String(++n).padStart(31, '0')}`, name, tags, grade, subject, author, fen, isFeatured, lessons, ...extra,
+const course = (
+  tags: string,
+  name: string,
+  grade: string,
+  subject: string,
+  author: string,
+  fen: [number, number] | null,
+  isFeatured: boolean,
+  lessons: number,
+  extra: Partial<DemoCourse> = {},
+): DemoCourse => ({
+  id: `v${String(++n).padStart(31, '0')}`,
+  name,
+  tags,
+  grade,
+  subject,
+  author,
+  fen,
+  isFeatured,
+  lessons,
+  ...extra,
 })
 
 const C = VIDEO_TAG.culture
@@ -78,11 +114,22 @@ export const seedVideoCourses: DemoData = async (trx, { seedTime }) => {
     await trx
       .insertInto('video_courses')
       .values({
-        id: c.id, name: c.name, pic_url: picUrl, author: c.author,
+        id: c.id,
+        name: c.name,
+        pic_url: picUrl,
+        author: c.author,
         description: `<p>${c.name}，${c.author}老师主讲，共${c.lessons}讲。</p>`,
-        free_flag: c.fen ? '0' : '1', price_fen: c.fen?.[0] ?? 0, source_price_fen: c.fen?.[1] ?? 0,
-        tags: c.tags, type: '1', school: STAGE[c.grade], grade: c.grade, subject: c.subject,
-        status: c.isFeatured ? VIDEO_STATUS_FEATURED : '', class_id: c.classId ?? '', create_time: created,
+        free_flag: c.fen ? '0' : '1',
+        price_fen: c.fen?.[0] ?? 0,
+        source_price_fen: c.fen?.[1] ?? 0,
+        tags: c.tags,
+        type: '1',
+        school: STAGE[c.grade],
+        grade: c.grade,
+        subject: c.subject,
+        status: c.isFeatured ? VIDEO_STATUS_FEATURED : '',
+        class_id: c.classId ?? '',
+        create_time: created,
       })
       .execute()
     for (let k = 1; k <= c.lessons; k++) {
@@ -90,8 +137,14 @@ export const seedVideoCourses: DemoData = async (trx, { seedTime }) => {
         .insertInto('videos')
         .values({
           id: `l${String(i + 1).padStart(16, '0')}${String(k).padStart(15, '0')}`,
-          course_id: c.id, name: `第${k}讲`, free_flag: c.fen && k === 1 ? '1' : '0',
-          description: `<p>${c.name} 第${k}讲</p>`, video_url: '', cover_url: picUrl, sort: k, create_time: created,
+          course_id: c.id,
+          name: `第${k}讲`,
+          free_flag: c.fen && k === 1 ? '1' : '0',
+          description: `<p>${c.name} 第${k}讲</p>`,
+          video_url: '',
+          cover_url: picUrl,
+          sort: k,
+          create_time: created,
         })
         .execute()
     }

@@ -300,7 +300,10 @@ describe('password change', () => {
     const { app } = await createTestServer()
     const { token } = await signIn(app)
     const vcode = await requestCode(app, STUDENT.mobile, SMS_TYPE_CHANGE_PWD)
-    expect((await post(app, SYS_USER.changePassword, change(vcode, { oldPassword: 'not-it-123' }), { token })).json()).toEqual({ retCode: '0400', retMsg: '原密码错误' })
+    expect((await post(app, SYS_USER.changePassword, change(vcode, { oldPassword: 'not-it-123' }), { token })).json()).toEqual({
+      retCode: '0400',
+      retMsg: '原密码错误',
+    })
     expect((await post(app, SYS_USER.changePassword, change(vcode), { token })).json().retCode).toBe('0000')
   })
 

@@ -19,7 +19,21 @@ describe('class list', () => {
     ['nothing for a wildcard, taken as plain text', { remarks: '%' }, [], 0],
     ['nothing for an underscore', { remarks: '_' }, [], 0],
     ['the second page', { pageNo: '2', pageSize: '3' }, ['初一英语口语班', '初一语文阅读写作班', '初二物理实验班'], 8],
-    ['at most the capped page size', { pageSize: '1000' }, ['高一数学衔接班', '初三中考冲刺班', '初一数学培优班', '初一英语口语班', '初一语文阅读写作班', '初二物理实验班', '六年级小升初衔接班', '五年级奥数思维班'], 8],
+    [
+      'at most the capped page size',
+      { pageSize: '1000' },
+      [
+        '高一数学衔接班',
+        '初三中考冲刺班',
+        '初一数学培优班',
+        '初一英语口语班',
+        '初一语文阅读写作班',
+        '初二物理实验班',
+        '六年级小升初衔接班',
+        '五年级奥数思维班',
+      ],
+      8,
+    ],
   ])('answers %s', async (_, form, expected, count) => {
     const answer = await list(form)
     expect(answer.retCode).toBe('0000')

@@ -102,7 +102,14 @@ describe('notification detail', () => {
     const res = await post(app, OA_NOTIFY.selfDetail, { id: UNREAD, 'currentUser.id': STUDENT.id }, { token })
     expect(res.json()).toEqual({
       retCode: '0000',
-      result: { id: UNREAD, type: '2', title: '秋季班开始报名', content: '秋季班现已开放报名，名额有限，先到先得。', createDate: '2025-09-04 09:00', readNum: 1 },
+      result: {
+        id: UNREAD,
+        type: '2',
+        title: '秋季班开始报名',
+        content: '秋季班现已开放报名，名额有限，先到先得。',
+        createDate: '2025-09-04 09:00',
+        readNum: 1,
+      },
     })
     expect(await badge(app, token)).toBe(1)
     const firstRead = await db.selectFrom('oa_notify_record').select('read_date').where('notify_id', '=', UNREAD).executeTakeFirstOrThrow()

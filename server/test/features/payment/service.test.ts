@@ -97,7 +97,24 @@ describe('video courses', () => {
     const s = await createTestServer()
     await s.db
       .insertInto('video_courses')
-      .values({ id: 'vc-test', name: '测试课程', pic_url: '', author: '', description: '', free_flag: freeFlag, price_fen: priceFen, source_price_fen: priceFen, tags: '文化课程', type: '1', school: '', grade: '', subject: '', status: '', class_id: '', create_time: 0 })
+      .values({
+        id: 'vc-test',
+        name: '测试课程',
+        pic_url: '',
+        author: '',
+        description: '',
+        free_flag: freeFlag,
+        price_fen: priceFen,
+        source_price_fen: priceFen,
+        tags: '文化课程',
+        type: '1',
+        school: '',
+        grade: '',
+        subject: '',
+        status: '',
+        class_id: '',
+        create_time: 0,
+      })
       .execute()
     return s
   }

@@ -26,7 +26,12 @@ export function testKind(options: { canRefund?: boolean; module?: string; refuse
   const kind: PaymentKind = {
     module: options.module ?? TEST_MODULE,
     async findOrder(db, orderId) {
-      const row = await (db as Db).withTables<{ test_orders: TestOrderRow }>().selectFrom('test_orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+      const row = await (db as Db)
+        .withTables<{ test_orders: TestOrderRow }>()
+        .selectFrom('test_orders')
+        .selectAll()
+        .where('id', '=', orderId)
+        .executeTakeFirst()
       return row && { ownerId: row.user_id, amountFen: row.amount_fen, subject: '测试订单' }
     },
     async onPaid(trx, paid) {
@@ -63,7 +68,10 @@ export async function useTestKind(db: Db, options: Parameters<typeof testKind>[0
   onTestFinished(unregister)
   return {
     async add(id: string, userId: string, amountFen: number) {
-      await orders(db).insertInto('test_orders').values({ id, user_id: userId, amount_fen: amountFen, status: '待付款', paid_count: 0, refund_count: 0 }).execute()
+      await orders(db)
+        .insertInto('test_orders')
+        .values({ id, user_id: userId, amount_fen: amountFen, status: '待付款', paid_count: 0, refund_count: 0 })
+        .execute()
     },
     get: (id: string) => orders(db).selectFrom('test_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow(),
     setAmount: (id: string, amountFen: number) => orders(db).updateTable('test_orders').set({ amount_fen: amountFen }).where('id', '=', id).execute(),

@@ -90,7 +90,14 @@ describe('categories', () => {
     const { app } = await createTestServer()
     expect((await post(app, indexJson)).json()).toEqual({
       retCode: '0000',
-      result: { leibie: [{ id: 'sc01', name: '教辅图书' }, { id: 'sc02', name: '课外读物' }, { id: 'sc03', name: '文具' }, { id: 'sc04', name: '学习工具' }] },
+      result: {
+        leibie: [
+          { id: 'sc01', name: '教辅图书' },
+          { id: 'sc02', name: '课外读物' },
+          { id: 'sc03', name: '文具' },
+          { id: 'sc04', name: '学习工具' },
+        ],
+      },
     })
   })
 })
@@ -149,7 +156,12 @@ describe('product list pages kept between requests', () => {
   it.each([
     ['a price change', "update shop_product set now_price_fen = 1990 where id = 'sp01'", (list: any[]) => list.find((p) => p.id === 'sp01')?.nowPrice, 19.9],
     ['a withdrawal', "update shop_product set is_on_sale = 0 where id = 'sp01'", (list: any[]) => list.some((p) => p.id === 'sp01'), false],
-    ['a new product', "insert into shop_product (id, name, name_key, description, picture, category_id, now_price_fen, price_fen, sort, is_on_sale, create_date) select 'sp99', '新书', '新书', '', picture, category_id, 100, 200, -1, 1, 0 from shop_product where id = 'sp01'", (list: any[]) => list[0]?.id, 'sp99'],
+    [
+      'a new product',
+      "insert into shop_product (id, name, name_key, description, picture, category_id, now_price_fen, price_fen, sort, is_on_sale, create_date) select 'sp99', '新书', '新书', '', picture, category_id, 100, 200, -1, 1, 0 from shop_product where id = 'sp01'",
+      (list: any[]) => list[0]?.id,
+      'sp99',
+    ],
   ])('are answered afresh after %s', async (_, change, read, expected) => {
     const { app, db } = await createTestServer()
     const page = async () => (await post(app, listJson, { pageNo: '1', pageSize: '20' })).json().result

@@ -47,24 +47,44 @@ describe('product list over a generated catalogue', () => {
   it.each([
     ['loaded row by row', false],
     ['loaded in bulk', true],
-  ])('answers what a scan answers, %s, after products are withdrawn, put back, moved, deleted and added', async (_, bulk) => {
-    const { app, db } = await createTestServer()
-    await generateProducts(db, 600, { bulk, batch: 250, withdrawn: 0.1 })
-    await db.updateTable('shop_product').set({ is_on_sale: 0 }).where('id', 'in', ['gp000', 'gp001', 'sp01']).execute()
-    await db.updateTable('shop_product').set({ is_on_sale: 1 }).where('id', '=', 'gp001').execute()
-    await db.updateTable('shop_product').set({ category_id: 'sc04', sort: -5 }).where('id', 'in', ['gp002', 'gp003']).execute()
-    await db.deleteFrom('shop_product').where('id', '=', 'gp004').execute()
-    await db.transaction().execute((trx) =>
-      insertProduct(trx, { id: 'new1', category_id: 'sc02', name: 'Oxford 初中数学 Pro 1', description: '', picture: '', price_fen: 100, now_price_fen: 90, is_on_sale: 1, sort: 3, carousel: [], details: [] }, 0),
-    )
-    for (const [categoryId, keyword] of QUERIES) {
-      const want = await scan(db, categoryId, keyword)
-      const first = await listPage(app, { goldCatalogId: categoryId, name: keyword, pageNo: '1' })
-      expect({ categoryId, keyword, page: first.list.map((p) => p.id) }).toEqual({ categoryId, keyword, page: want.slice(0, 20) })
-      const all = await loadAll(app, categoryId, keyword)
-      expect({ categoryId, keyword, ids: all.ids, count: all.lastCount }).toEqual({ categoryId, keyword, ids: want, count: want.length })
-    }
-  }, 60_000)
+  ])(
+    'answers what a scan answers, %s, after products are withdrawn, put back, moved, deleted and added',
+    async (_, bulk) => {
+      const { app, db } = await createTestServer()
+      await generateProducts(db, 600, { bulk, batch: 250, withdrawn: 0.1 })
+      await db.updateTable('shop_product').set({ is_on_sale: 0 }).where('id', 'in', ['gp000', 'gp001', 'sp01']).execute()
+      await db.updateTable('shop_product').set({ is_on_sale: 1 }).where('id', '=', 'gp001').execute()
+      await db.updateTable('shop_product').set({ category_id: 'sc04', sort: -5 }).where('id', 'in', ['gp002', 'gp003']).execute()
+      await db.deleteFrom('shop_product').where('id', '=', 'gp004').execute()
+      await db.transaction().execute((trx) =>
+        insertProduct(
+          trx,
+          {
+            id: 'new1',
+            category_id: 'sc02',
+            name: 'Oxford 初中数学 Pro 1',
+            description: '',
+            picture: '',
+            price_fen: 100,
+            now_price_fen: 90,
+            is_on_sale: 1,
+            sort: 3,
+            carousel: [],
+            details: [],
+          },
+          0,
+        ),
+      )
+      for (const [categoryId, keyword] of QUERIES) {
+        const want = await scan(db, categoryId, keyword)
+        const first = await listPage(app, { goldCatalogId: categoryId, name: keyword, pageNo: '1' })
+        expect({ categoryId, keyword, page: first.list.map((p) => p.id) }).toEqual({ categoryId, keyword, page: want.slice(0, 20) })
+        const all = await loadAll(app, categoryId, keyword)
+        expect({ categoryId, keyword, ids: all.ids, count: all.lastCount }).toEqual({ categoryId, keyword, ids: want, count: want.length })
+      }
+    },
+    60_000,
+  )
 
   it('keeps the counts kept by the triggers equal to counts over the rows', async () => {
     const { db } = await createTestServer()

@@ -32,7 +32,16 @@ describe('product reviews', () => {
     const { app, db } = await createTestServer()
     await db
       .insertInto('shop_comment')
-      .values(Array.from({ length: 25 }, (_, i) => ({ id: `t${i}`, product_id: 'sp02', user_id: STUDENT.id, content: `第${i}条`, order_id: null, create_date: START + i })))
+      .values(
+        Array.from({ length: 25 }, (_, i) => ({
+          id: `t${i}`,
+          product_id: 'sp02',
+          user_id: STUDENT.id,
+          content: `第${i}条`,
+          order_id: null,
+          create_date: START + i,
+        })),
+      )
       .execute()
     const { result } = (await post(app, productListJson, { pageNo: '1', pageSize: '20', sourceId: 'sp02' })).json()
     expect(result.list).toHaveLength(20)

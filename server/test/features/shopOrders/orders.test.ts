@@ -8,7 +8,14 @@ import { createTestServer, post, signIn, STUDENT, STUDENT_NO_GRADE } from '../..
 import { approveWx, confirm, refund, wxOrder } from '../payment/testKind.js'
 
 // Demo orders of the first student, by status (the second student's ids have a 2 in place of the 1).
-const MINE = { done: 'SO20250901000001', refunding: 'SO20250901000002', done2: 'SO20250901000003', shipped: 'SO20250901000004', paid: 'SO20250901000005', unpaid: 'SO20250901000006' }
+const MINE = {
+  done: 'SO20250901000001',
+  refunding: 'SO20250901000002',
+  done2: 'SO20250901000003',
+  shipped: 'SO20250901000004',
+  paid: 'SO20250901000005',
+  unpaid: 'SO20250901000006',
+}
 const THEIRS_SHIPPED = 'SO20250902000004'
 
 async function setUp() {
@@ -42,7 +49,16 @@ const statusOf = async (db: Awaited<ReturnType<typeof setUp>>['db'], id: string)
 describe('checkout', () => {
   it('prices the order from the catalogue, not from the amount sent, and stores it unpaid with its lines and receiver', async () => {
     const s = await setUp()
-    const res = (await settle(s.app, s.a, checkoutBody({ amount: 0.01 }, [{ id: 'sp01', total1: 2 }, { id: 'sp10', total1: 3 }]))).json()
+    const res = (
+      await settle(
+        s.app,
+        s.a,
+        checkoutBody({ amount: 0.01 }, [
+          { id: 'sp01', total1: 2 },
+          { id: 'sp10', total1: 3 },
+        ]),
+      )
+    ).json()
     expect(res.retCode).toBe('0000')
     // 2 × 29.80 + 3 × 2.00
     expect(res.result.sumMoney).toBe(65.6)
@@ -50,7 +66,12 @@ describe('checkout', () => {
     expect(res.result.id).toMatch(/^SO20260302160000\d{6}$/)
     const order = await s.db.selectFrom('shop_order').selectAll().where('id', '=', res.result.id).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ user_id: STUDENT.id, status: '待付款', sum_fen: 6560, purchaser: '李小明', phone: '13800000001' })
-    const lines = await s.db.selectFrom('shop_order_line').select(['product_id', 'price_fen', 'buy_count']).where('order_id', '=', order.id).orderBy('position').execute()
+    const lines = await s.db
+      .selectFrom('shop_order_line')
+      .select(['product_id', 'price_fen', 'buy_count'])
+      .where('order_id', '=', order.id)
+      .orderBy('position')
+      .execute()
     expect(lines).toEqual([
       { product_id: 'sp01', price_fen: 2980, buy_count: 2 },
       { product_id: 'sp10', price_fen: 200, buy_count: 3 },
@@ -61,13 +82,31 @@ describe('checkout', () => {
     const s = await setUp()
     await s.db.updateTable('shop_product').set({ now_price_fen: 10 }).where('id', '=', 'sp08').execute()
     await s.db.updateTable('shop_product').set({ now_price_fen: 20 }).where('id', '=', 'sp09').execute()
-    const res = (await settle(s.app, s.a, checkoutBody({}, [{ id: 'sp08', total1: 1 }, { id: 'sp09', total1: 1 }]))).json()
+    const res = (
+      await settle(
+        s.app,
+        s.a,
+        checkoutBody({}, [
+          { id: 'sp08', total1: 1 },
+          { id: 'sp09', total1: 1 },
+        ]),
+      )
+    ).json()
     expect(res.result.sumMoney).toBe(0.3)
   })
 
   it('makes one line of the same product sent twice', async () => {
     const s = await setUp()
-    const res = (await settle(s.app, s.a, checkoutBody({}, [{ id: 'sp10', total1: 1 }, { id: 'sp10', total1: 2 }]))).json()
+    const res = (
+      await settle(
+        s.app,
+        s.a,
+        checkoutBody({}, [
+          { id: 'sp10', total1: 1 },
+          { id: 'sp10', total1: 2 },
+        ]),
+      )
+    ).json()
     expect(res.result.sumMoney).toBe(6)
     const lines = await s.db.selectFrom('shop_order_line').select(['product_id', 'buy_count']).where('order_id', '=', res.result.id).execute()
     expect(lines).toEqual([{ product_id: 'sp10', buy_count: 3 }])
@@ -82,7 +121,14 @@ describe('checkout', () => {
     ['a fractional count', checkoutBody({}, [{ id: 'sp01', total1: 2.5 }]), '购买数量应为1到999的整数'],
     ['a huge count', checkoutBody({}, [{ id: 'sp01', total1: 1e12 }]), '购买数量应为1到999的整数'],
     ['a count that is not a number', checkoutBody({}, [{ id: 'sp01', total1: 'two' }]), '购买数量应为1到999的整数'],
-    ['two lines of one product over the limit', checkoutBody({}, [{ id: 'sp01', total1: 999 }, { id: 'sp01', total1: 1 }]), '购买数量应为1到999的整数'],
+    [
+      'two lines of one product over the limit',
+      checkoutBody({}, [
+        { id: 'sp01', total1: 999 },
+        { id: 'sp01', total1: 1 },
+      ]),
+      '购买数量应为1到999的整数',
+    ],
     ['no receiver name', checkoutBody({ purchaser: ' ' }), '请填写完整信息'],
     ['no phone', checkoutBody({ phone: '' }), '请填写完整信息'],
     ['no address', checkoutBody({ address: undefined }), '请填写完整信息'],
@@ -96,7 +142,14 @@ describe('checkout', () => {
     expect(res.statusCode).toBe(200)
     expect(res.json().result).toBe(message)
     expect(res.json().retCode).not.toBe('0000')
-    expect((await s.db.selectFrom('shop_order').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n).toBe(12)
+    expect(
+      (
+        await s.db
+          .selectFrom('shop_order')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    ).toBe(12)
   })
 
   it('refuses a form body: the checkout is JSON only', async () => {
@@ -147,7 +200,12 @@ describe('my shop orders', () => {
     const res = (await post(s.app, PATH.listJson, { pageNo: '1', pageSize: '10', 'user.id': STUDENT.id, status: '' }, { token: s.a })).json()
     expect(res.result.count).toBe(6)
     expect(res.result.list.map((o: { status: string }) => o.status)).toEqual(['待付款', '已付款', '已发货', '已完成', '退款中', '已完成'])
-    expect(res.result.list[2]).toMatchObject({ id: MINE.shipped, sumMoney: 79.4, deliveryType: '顺丰速运', orderDetil: '||科学计算器 FX-82||错题本（3本装）||' })
+    expect(res.result.list[2]).toMatchObject({
+      id: MINE.shipped,
+      sumMoney: 79.4,
+      deliveryType: '顺丰速运',
+      orderDetil: '||科学计算器 FX-82||错题本（3本装）||',
+    })
     expect(res.result.list[0].createDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 

@@ -13,19 +13,40 @@ const names = (a: Answer) => a.result.list.map((c) => c.name)
 
 describe('video course list', () => {
   it.each([
-    ['featured culture courses of every grade, signed out', SIGNED_OUT, [
-      '初一数学：有理数与代数式', '高一数学：集合与函数', '三年级英语：自然拼读', '初二物理：声光热入门', '五年级语文：阅读理解方法',
-      '初一生物：走进生物世界', '一年级数学：趣味数数', '高三英语：高考阅读冲刺', '初三政治：道德与法治',
-    ]],
-    ['every culture course of the student’s grade, signed in', SIGNED_IN_GRADE_7, [
-      '初一数学：有理数与代数式', '初一英语：语法入门', '初一语文：文言文启蒙', '初一生物：走进生物世界', '初一地理：地球与地图',
-    ]],
-    ['the featured primary-to-junior training, free and paid', TRAINING('小升初特训'), ['小升初数学冲刺', '小升初语文阅读与写作', '小升初英语词汇突破', '小升初面试技巧']],
+    [
+      'featured culture courses of every grade, signed out',
+      SIGNED_OUT,
+      [
+        '初一数学：有理数与代数式',
+        '高一数学：集合与函数',
+        '三年级英语：自然拼读',
+        '初二物理：声光热入门',
+        '五年级语文：阅读理解方法',
+        '初一生物：走进生物世界',
+        '一年级数学：趣味数数',
+        '高三英语：高考阅读冲刺',
+        '初三政治：道德与法治',
+      ],
+    ],
+    [
+      'every culture course of the student’s grade, signed in',
+      SIGNED_IN_GRADE_7,
+      ['初一数学：有理数与代数式', '初一英语：语法入门', '初一语文：文言文启蒙', '初一生物：走进生物世界', '初一地理：地球与地图'],
+    ],
+    [
+      'the featured primary-to-junior training, free and paid',
+      TRAINING('小升初特训'),
+      ['小升初数学冲刺', '小升初语文阅读与写作', '小升初英语词汇突破', '小升初面试技巧'],
+    ],
     ['the featured senior-entrance training', TRAINING('中考特训'), ['中考数学压轴题精讲', '中考物理实验专题', '中考英语听说训练', '中考化学推断题']],
     ['paid courses only', { tags: '中考特训', freeFlag: '0' }, ['中考数学压轴题精讲', '中考物理实验专题', '中考语文作文提分', '中考化学推断题']],
     ['free courses only', { tags: '中考特训', freeFlag: '1' }, ['中考英语听说训练']],
     ['a stage and a subject', { tags: '文化课程', school: '高中', subject: '物理' }, ['高二物理：电场与磁场']],
-    ['a class’s study videos', { findFlag: '1', freeFlag: '-1', classId: 'c0000000000000000000000000000003' }, ['初一数学培优班：第一单元复习', '初一数学培优班：期中串讲']],
+    [
+      'a class’s study videos',
+      { findFlag: '1', freeFlag: '-1', classId: 'c0000000000000000000000000000003' },
+      ['初一数学培优班：第一单元复习', '初一数学培优班：期中串讲'],
+    ],
     ['nothing for a class without videos', { findFlag: '1', classId: 'c0000000000000000000000000000001' }, []],
     ['nothing for a tag without courses', { tags: '启蒙国学' }, []],
   ])('lists %s', async (_, form, expected) => {
@@ -80,9 +101,7 @@ describe('video course list', () => {
 
   it('serves every demo course’s cover', async () => {
     const { app } = await createTestServer()
-    const covers = new Set(
-      ((await post(app, VIDEO_COURSE.pageJson, { pageSize: '50' })).json() as Answer).result.list.map((c) => c.picUrl),
-    )
+    const covers = new Set(((await post(app, VIDEO_COURSE.pageJson, { pageSize: '50' })).json() as Answer).result.list.map((c) => c.picUrl))
     for (const url of covers) {
       const cover = await app.inject({ method: 'GET', url })
       expect([url, cover.statusCode, cover.headers['content-type']]).toEqual([url, 200, 'image/svg+xml'])

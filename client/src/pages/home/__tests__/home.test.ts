@@ -58,7 +58,10 @@ const homeSent = (app: TestApp) => app.fake.sent.filter((r) => r.path === CLASSE
 const coursesByTag = (app: TestApp, tags: string) => app.fake.sentTo(COURSES).filter((r) => r.form?.tags === tags)
 const home = (app: TestApp) => app.page('main_frame0')
 const texts = (app: TestApp, section: string, item: string) =>
-  home(app).find(`[data-testid="${section}"]`).findAll(`[data-testid="${item}"]`).map((w) => w.text())
+  home(app)
+    .find(`[data-testid="${section}"]`)
+    .findAll(`[data-testid="${item}"]`)
+    .map((w) => w.text())
 
 /** Mounts the home tab afresh once the answers are scripted. */
 async function reloadHome(app: TestApp) {
@@ -127,7 +130,11 @@ describe('home sections', () => {
       '班级1任课老师：老师1小班授课20人结课时间：2026-01-20报名费：300.00元',
       '班级2任课老师：老师2小班授课20人结课时间：2026-01-20报名费：300.00元',
     ])
-    for (const [section, tag] of [['home-culture', '文化课程'], ['home-primaryToJunior', '小升初特训'], ['home-seniorEntrance', '中考特训']]) {
+    for (const [section, tag] of [
+      ['home-culture', '文化课程'],
+      ['home-primaryToJunior', '小升初特训'],
+      ['home-seniorEntrance', '中考特训'],
+    ]) {
       const items = texts(app, section, 'video-item')
       expect(items).toHaveLength(20)
       expect(items[0]).toBe(`共8课${tag}0讲师0免费`)

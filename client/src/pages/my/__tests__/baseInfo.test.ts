@@ -23,7 +23,12 @@ const PICKED = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ=='
 
 const screen = (app: TestApp) => app.page('my/baseInfo')
 const input = (app: TestApp, name: string) => screen(app).find(`input[name="${name}"]`)
-const checkedGender = (app: TestApp) => (screen(app).findAll('input[name="gender"]').find((r) => (r.element as HTMLInputElement).checked)?.element as HTMLInputElement | undefined)?.value
+const checkedGender = (app: TestApp) =>
+  (
+    screen(app)
+      .findAll('input[name="gender"]')
+      .find((r) => (r.element as HTMLInputElement).checked)?.element as HTMLInputElement | undefined
+  )?.value
 
 async function openProfile(profile: Partial<StudentInfo> = PROFILE) {
   const app = await startApp({ signedIn: STUDENT, token: 'tok' })
@@ -89,7 +94,9 @@ describe('profile screen', () => {
     app.fake.answerMediaPicker({ blob: new Blob(['x']), fileName: 'a.jpg', mimeType: 'image/jpeg', dataUrl: PICKED })
     await app.page('avatar-row').trigger('click')
     await settle()
-    expect(app.fake.mediaPicks).toEqual(opensPicker ? [expect.objectContaining({ kind: 'picture', source: 'album', quality: 50, allowEdit: true, saveToAlbum: false })] : [])
+    expect(app.fake.mediaPicks).toEqual(
+      opensPicker ? [expect.objectContaining({ kind: 'picture', source: 'album', quality: 50, allowEdit: true, saveToAlbum: false })] : [],
+    )
     expect(app.page('avatar').attributes('src') === PICKED).toBe(opensPicker)
     expect(app.fake.alerts).toEqual([])
   })

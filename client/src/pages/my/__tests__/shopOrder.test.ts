@@ -12,7 +12,15 @@ const REFUND = '/teacher/mobile/alipay/applyRefund'
 const REVIEW = '/teacher/a/findteacher/fTComment/saveProductComment'
 
 function order(id: string, status: string, over: Record<string, unknown> = {}) {
-  return { id, createDate: '2025-09-08 09:00:00', status, sumMoney: 49.6, deliveryType: status === '已发货' || status === '已完成' ? '顺丰速运' : '', orderDetil: '||数学练习||中性笔||', ...over }
+  return {
+    id,
+    createDate: '2025-09-08 09:00:00',
+    status,
+    sumMoney: 49.6,
+    deliveryType: status === '已发货' || status === '已完成' ? '顺丰速运' : '',
+    orderDetil: '||数学练习||中性笔||',
+    ...over,
+  }
 }
 
 function detail(status: string, over: Record<string, unknown> = {}) {
@@ -79,7 +87,11 @@ describe('my shop orders', () => {
     const app = await openList()
     expect(app.fake.sentTo(TABS).map((r) => r.form)).toEqual([{ 'user.id': STUDENT.id }])
     expect(app.fake.sentTo(LIST).map((r) => r.form)).toEqual([{ pageNo: '1', pageSize: '10', 'user.id': STUDENT.id, status: '' }])
-    expect(listFrame(app).findAll('[role="tab"]').map((t) => t.text())).toEqual(['全部', '待付款', '已付款', '已发货', '已完成'])
+    expect(
+      listFrame(app)
+        .findAll('[role="tab"]')
+        .map((t) => t.text()),
+    ).toEqual(['全部', '待付款', '已付款', '已发货', '已完成'])
     expect(app.fake.progress).toMatchObject({ shown: false, last: { title: '努力加载中...', text: '先喝杯茶...' } })
   })
 
@@ -108,7 +120,11 @@ describe('my shop orders', () => {
     await settle()
     app.fake.answer(LIST, page1([order('SO2', '已发货')]))
     await tap(listFrame(app), '已发货')
-    expect(app.fake.sentTo(LIST).map((r) => [r.form!.pageNo, r.form!.status])).toEqual([['1', ''], ['2', ''], ['1', '已发货']])
+    expect(app.fake.sentTo(LIST).map((r) => [r.form!.pageNo, r.form!.status])).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['1', '已发货'],
+    ])
     expect(orderEls(app).map((e) => e.attributes('data-id'))).toEqual(['SO2'])
   })
 
@@ -203,7 +219,17 @@ describe('shop order detail', () => {
     const app = await openDetail('待付款')
     expect(app.fake.sentTo(FORM).map((r) => r.form)).toEqual([{ id: 'SO9' }])
     const text = detFrame(app).text()
-    for (const part of ['数学练习', '¥ 29.8 x 1', '¥ 9.9 x 2', '订单编号：SO9', '下单时间：2025-09-08 09:00:00', '姓名：李小明', '手机：13800000001', '地址：杭州市文三路 100 号']) expect(text).toContain(part)
+    for (const part of [
+      '数学练习',
+      '¥ 29.8 x 1',
+      '¥ 9.9 x 2',
+      '订单编号：SO9',
+      '下单时间：2025-09-08 09:00:00',
+      '姓名：李小明',
+      '手机：13800000001',
+      '地址：杭州市文三路 100 号',
+    ])
+      expect(text).toContain(part)
     expect(detFrame(app).find('[data-testid="det-sum"]').text()).toBe('¥ 49.6')
   })
 
@@ -244,7 +270,13 @@ describe('shop order detail', () => {
 describe('tracking', () => {
   it('shows the waybill, the order, the carrier handed in and every entry in the given order', async () => {
     const app = await startApp({ signedIn: STUDENT })
-    const trace = { nu: 'SF123', data: [{ time: '2025-09-09 05:31:00', context: '已签收' }, { time: '2025-09-07 09:00:00', context: '商家已发货' }] }
+    const trace = {
+      nu: 'SF123',
+      data: [
+        { time: '2025-09-09 05:31:00', context: '已签收' },
+        { time: '2025-09-07 09:00:00', context: '商家已发货' },
+      ],
+    }
     app.fake.answer(EXPRESS, { json: { retCode: '0000', result: JSON.stringify(trace) } })
     app.wm.openWin('logistics', 'my/logistics', { id: 'SO9', from: '顺丰速运' })
     await settle()

@@ -214,7 +214,11 @@ describe('cart', () => {
       expect.objectContaining({ id: 'a', buyCount: 2, totalPrice: 20, select: true }),
       expect.objectContaining({ id: 'b', buyCount: 3, totalPrice: 0.3, select: true }),
     ])
-    expect(stored(app).map((l: { id: string; buyCount: number }) => [l.id, l.buyCount])).toEqual([['a', 2], ['b', 3], ['c', 1]])
+    expect(stored(app).map((l: { id: string; buyCount: number }) => [l.id, l.buyCount])).toEqual([
+      ['a', 2],
+      ['b', 3],
+      ['c', 1],
+    ])
     expect(open).toHaveBeenCalledWith('order', 'shop/order', {})
   })
 })

@@ -22,7 +22,10 @@ async function openDetail(opts: { signedIn?: boolean; cart?: unknown[]; answer?:
 const frame = (app: TestApp) => app.page('shop/shopDetail_frame')
 const carNum = (app: TestApp) => frame(app).find('[data-testid="car-num"]').text()
 const chosen = (app: TestApp) => frame(app).find('[data-testid="chosen"]').text()
-const button = (app: TestApp, text: string) => frame(app).findAll('button').find((b) => b.text() === text)!
+const button = (app: TestApp, text: string) =>
+  frame(app)
+    .findAll('button')
+    .find((b) => b.text() === text)!
 const cart = (app: TestApp) => JSON.parse(app.fake.store.get('carList') ?? 'null')
 
 async function choose(app: TestApp, typed: string) {
@@ -45,7 +48,11 @@ describe('product detail', () => {
     expect(frame(app).text()).toContain('￥39.8')
     expect(frame(app).text()).toContain('初中数学同步练习')
     expect(frame(app).findAll('.van-swipe-item')).toHaveLength(2)
-    expect(frame(app).findAll('.detail__picture').map((i) => i.attributes('data-url'))).toEqual([expect.stringMatching(/\/static\/shop\/p01-d1\.svg$/)])
+    expect(
+      frame(app)
+        .findAll('.detail__picture')
+        .map((i) => i.attributes('data-url')),
+    ).toEqual([expect.stringMatching(/\/static\/shop\/p01-d1\.svg$/)])
     expect(frame(app).text()).toContain('商品评价(2条)')
     expect(chosen(app)).toBe('已选：1件')
   })
@@ -119,7 +126,10 @@ describe('product detail', () => {
     await button(app, '加入购物车').trigger('click')
     await choose(app, '2')
     await button(app, '加入购物车').trigger('click')
-    expect(cart(app).map((l: { id: string; buyCount: number }) => [l.id, l.buyCount])).toEqual([['other', 1], ['sp01', 3]])
+    expect(cart(app).map((l: { id: string; buyCount: number }) => [l.id, l.buyCount])).toEqual([
+      ['other', 1],
+      ['sp01', 3],
+    ])
     expect(carNum(app)).toBe('2')
     expect(app.fake.toastTexts()).toEqual(['添加成功', '添加成功'])
   })

@@ -4,7 +4,15 @@ import { windowManager } from '../../../shell/wm'
 
 const LIST = '/teacher/a/findteacher/findteacherCommodity/listJson'
 const INDEX = '/teacher/a/findteacher/findteacherCommodity/indexJson'
-const CATEGORIES = { retCode: '0000', result: { leibie: [{ id: 'sc01', name: '教辅图书' }, { id: 'sc02', name: '课外读物' }] } }
+const CATEGORIES = {
+  retCode: '0000',
+  result: {
+    leibie: [
+      { id: 'sc01', name: '教辅图书' },
+      { id: 'sc02', name: '课外读物' },
+    ],
+  },
+}
 
 function items(from: number, n: number) {
   return Array.from({ length: n }, (_, i) => ({ id: `p${from + i}`, name: `商品${from + i}`, picture: '', nowPrice: 0.3, price: 1 }))
@@ -21,7 +29,10 @@ async function openShop(...answers: Array<{ json: unknown }>) {
 }
 
 const frame = (app: TestApp) => app.page('shop/shopIndex_frame')
-const names = (app: TestApp) => frame(app).findAll('[data-testid="product"] .card__name').map((n) => n.text())
+const names = (app: TestApp) =>
+  frame(app)
+    .findAll('[data-testid="product"] .card__name')
+    .map((n) => n.text())
 const listForms = (app: TestApp) => app.fake.sentTo(LIST).map((r) => r.form)
 const panel = (app: TestApp) => app.page('shop/shopScreen_frame')
 const frameCtx = (app: TestApp) => app.wm.find('shop')!.frames.find((f) => f.name === 'shopIndex_frame')!.ctx
@@ -37,7 +48,10 @@ async function chooseCategory(app: TestApp, chip: string, action = '确定') {
   await settle()
   const chips = panel(app).findAll('.chip')
   await chips.find((c) => c.text() === chip)!.trigger('click')
-  await panel(app).findAll('button').find((b) => b.text() === action)!.trigger('click')
+  await panel(app)
+    .findAll('button')
+    .find((b) => b.text() === action)!
+    .trigger('click')
   await settle()
 }
 
@@ -65,7 +79,10 @@ describe('product list', () => {
     windowManager().bus.emitTo(frameCtx(app), 'scrolltobottom')
     await settle()
     // The keyword of the list shown, not what is typed and not yet searched.
-    expect(listForms(app).map((f) => [f?.pageNo, f?.name])).toEqual([['1', ''], ['2', '']])
+    expect(listForms(app).map((f) => [f?.pageNo, f?.name])).toEqual([
+      ['1', ''],
+      ['2', ''],
+    ])
     expect(names(app)).toHaveLength(25)
   })
 
@@ -91,7 +108,11 @@ describe('category panel', () => {
     await frame(app).find('[data-testid="open-screen"]').trigger('click')
     await settle()
     expect(panel(app).find('h3').text()).toBe('分类')
-    expect(panel(app).findAll('.chip').map((c) => [c.text(), c.classes('is-on')])).toEqual([
+    expect(
+      panel(app)
+        .findAll('.chip')
+        .map((c) => [c.text(), c.classes('is-on')]),
+    ).toEqual([
       ['全部', false],
       ['教辅图书', false],
       ['课外读物', true],
@@ -119,7 +140,11 @@ describe('category panel', () => {
     app.fake.answer(INDEX, { json: { retCode: '0500', result: '系统繁忙，请稍后再试' } })
     await frame(app).find('[data-testid="open-screen"]').trigger('click')
     await settle()
-    expect(panel(app).findAll('.chip').map((c) => c.text())).toEqual(['全部'])
+    expect(
+      panel(app)
+        .findAll('.chip')
+        .map((c) => c.text()),
+    ).toEqual(['全部'])
     expect(app.fake.progress.shown).toBe(false)
   })
 })
