@@ -14,6 +14,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['client/src/**/__tests__/**/*.test.ts'],
+          // The first test of a file loads every page once (see test/harness.ts): seconds on a busy machine.
+          testTimeout: 20_000,
           // Vant's modules import their CSS; let Vite handle them.
           server: { deps: { inline: ['vant'] } },
         },

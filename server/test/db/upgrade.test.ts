@@ -64,7 +64,7 @@ describe('upgrading a data folder', () => {
     expect(await db.selectFrom('shop_catalog_version').select('version').executeTakeFirst()).toEqual({ version: 0 })
   })
 
-  it('gives a new folder the same schema as the series before gave an old one', async () => {
+  it('gives an upgraded old folder the same schema as a new folder', async () => {
     const schema = async (db: Db) =>
       (
         await sql<{
@@ -80,6 +80,7 @@ describe('upgrading a data folder', () => {
       await fresh.destroy()
     })
     await migrate(fresh)
+    await migrate(old)
     expect(await schema(fresh)).toEqual(await schema(old))
   })
 
