@@ -1,12 +1,100 @@
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 
-// Client build: Vant components imported per use, one chunk per page.
+/** Text files the server sends as their compressed siblings. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|ico|txt)$/
+/** Below this a compressed file saves nothing worth a second file. */
+const MIN_BYTES = 1024
+
+/**
+ * Writes `.br` and `.gz` beside every text file of the build, once, at the best levels: the server sends them as they
+ * are (no compression per request). Runs after the service worker is written, so it is compressed too.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'lumora-precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const walk = (dir: string): string[] =>
+          readdirSync(dir).flatMap((name) => {
+            const path = join(dir, name)
+            return statSync(path).isDirectory() ? walk(path) : [path]
+          })
+        for (const path of walk(outDir)) {
+          if (!COMPRESSIBLE.test(path)) continue
+          const data = readFileSync(path)
+          if (data.length < MIN_BYTES) continue
+          const br = brotliCompressSync(data, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+          })
+          const gz = gzipSync(data, { level: 9 })
+          if (br.length < data.length) writeFileSync(path + '.br', br)
+          if (gz.length < data.length) writeFileSync(path + '.gz', gz)
+        }
+      },
+    },
+  }
+}
+
+// Client build: Vant components imported per use, one chunk per page; a service worker that keeps the shell and
+// its assets for offline starts; every text file precompressed.
 export default defineConfig({
   root: 'client',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    VitePWA({
+      // A new build takes over as soon as it is installed and the page reloads once onto it, so an old shell never
+      // runs against new chunks (the old ones are gone from the server and from the cache).
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      includeAssets: ['favicon.ico', 'apple-touch-icon.png', 'icon.svg'],
+      manifest: {
+        name: 'Lumora 学习',
+        short_name: 'Lumora',
+        description: '找老师、上课、看视频课、买书，一个应用完成',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        // The same as the page's theme-color: the white header continues into the title bar.
+        theme_color: '#ffffff',
+        background_color: '#f5f6f8',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,ico,webmanifest,woff2}'],
+        // The compressed siblings are the same files again; the browser gets them by content negotiation.
+        globIgnores: ['**/*.br', '**/*.gz', '**/__bench_*'],
+        cleanupOutdatedCaches: true,
+        skipWaiting: true,
+        clientsClaim: true,
+        navigateFallback: 'index.html',
+        // API answers are never kept: they depend on who is signed in and must be fresh (and they are POSTs).
+        navigateFallbackDenylist: [/^\/teacher\//, /^\/dev\//, /^\/files\//, /^\/static\//, /^\/bench\//, /^\/join\//, /^\/media\//, /^\/live\//],
+        runtimeCaching: [],
+      },
+    }),
+    precompress(),
+  ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
   server: {
     port: 5173,

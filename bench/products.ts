@@ -1,26 +1,120 @@
 // The shop's product list on large catalogues, against the fixed-answer route of the same server in the same run.
 import autocannon from 'autocannon'
 import { spawnSync } from 'node:child_process'
-import { existsSync, renameSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type TestServer } from '../e2e/support.js'
 
 // Bump when the generator or the schema changes, so cached catalogues are built again.
 const CATALOG_VERSION = 1
-const CACHE = join('bench', 'out')
+// Outside the checkout: a 1M catalogue is 2.7 GB and takes minutes to build, so it is kept between runs.
+const CACHE = process.env.BENCH_CACHE ?? join(tmpdir(), 'lumora-bench')
 const LIST = '/teacher/a/findteacher/findteacherCommodity/listJson'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+const PAGE_SIZE = 20
 const SIZES = (process.env.BENCH_PRODUCTS ?? '10000,1000000')
   .split(',')
   .map(Number)
   .filter((n) => Number.isInteger(n) && n > 0)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const DISTINCT = 1000
+
+// What students ask the shop for, most asked first: every category or one, no keyword or a word of the catalogue.
+const CATEGORIES = ['', 'sc01', 'sc03', 'sc02', 'sc04']
+const KEYWORDS = [
+  '',
+  '数学',
+  '英语',
+  '练习册',
+  'oxford',
+  '初中数学',
+  '语文',
+  '词典',
+  '物理',
+  '小学',
+  '阅读',
+  '单词卡',
+  '高中',
+  'cambridge',
+  '编程',
+  '真题集',
+  '化学',
+  '计算器',
+  '同步训练',
+  '台灯',
+  'pro',
+  '历史',
+  '笔记本',
+  '绘本',
+  '地理',
+  '初中英语',
+  '字帖',
+  '生物',
+  'panda',
+  '错题本',
+  '科学',
+  '高中物理',
+  '书包',
+  'smart',
+  '美术',
+  '音乐',
+  '文具盒',
+  'mini',
+  '百科',
+  '中性笔',
+]
 
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
-/** A data folder holding the demo data and n generated products, built once and kept under bench/out/. */
+/** A small deterministic generator (mulberry32), so every run replays the same requests. */
+function random(seed: number): () => number {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+/** Draws an index 0..n-1 with Zipf weights 1/(rank+1)^s. */
+function zipf(n: number, next: () => number, s = 1): () => number {
+  const weights = Array.from({ length: n }, (_, i) => 1 / (i + 1) ** s)
+  const total = weights.reduce((a, b) => a + b, 0)
+  const cumulative = weights.map(
+    (
+      (sum) => (w) =>
+        (sum += w / total)
+    )(0),
+  )
+  return () => {
+    const u = next()
+    const i = cumulative.findIndex((c) => u <= c)
+    return i < 0 ? n - 1 : i
+  }
+}
+
+type Form = Record<string, string>
+
+/** `DISTINCT` different list requests, each drawn with Zipf weights over categories, keywords and pages 1–10. */
+function mixedForms(): Form[] {
+  const next = random(20260101)
+  const [category, keyword, page] = [zipf(CATEGORIES.length, next), zipf(KEYWORDS.length, next), zipf(10, next)]
+  const seen = new Map<string, Form>()
+  while (seen.size < DISTINCT) {
+    const form = { goldCatalogId: CATEGORIES[category()], name: KEYWORDS[keyword()], pageNo: String(page() + 1), pageSize: String(PAGE_SIZE) }
+    seen.set(JSON.stringify(form), form)
+  }
+  return [...seen.values()]
+}
+
+/** A data folder holding the demo data and n generated products, built once and kept under CACHE. */
 function catalog(n: number): string {
   const dir = join(CACHE, `shop-v${CATALOG_VERSION}-${n}`)
   if (existsSync(join(dir, 'app.db'))) return dir
+  mkdirSync(CACHE, { recursive: true })
   const building = `${dir}.building`
   rmSync(building, { recursive: true, force: true })
   console.log(`\nbuilding a catalogue of ${n} products in ${dir} (kept for later runs)`)
@@ -35,49 +129,111 @@ function catalog(n: number): string {
   return dir
 }
 
-async function cannon(url: string, body: string) {
-  const r = await autocannon({ url, method: 'POST', connections: 100, duration: Number(process.env.BENCH_SECONDS ?? 5), headers: FORM, body })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+interface Run {
+  rps: number
+  p99: number
+  errors: number
 }
 
-async function list(server: TestServer, form: Record<string, string>) {
+/** Requests at 100 connections, for SECONDS or `amount` requests; the bodies are sent in turn, across connections. */
+async function cannon(url: string, bodies: string[], amount?: number): Promise<Run> {
+  let turn = 0
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: 100,
+    ...(amount ? { amount } : { duration: SECONDS }),
+    headers: FORM,
+    requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: bodies[turn++ % bodies.length] }) }],
+  })
+  return { rps: amount ? r.requests.total / r.duration : r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+}
+
+async function list(server: TestServer, form: Form) {
   const res = await fetch(server.url + LIST, { method: 'POST', headers: FORM, body: new URLSearchParams(form) })
   const body = (await res.json()) as { retCode: string; result: { list: unknown[]; count: number } }
   if (body.retCode !== '0000') throw new Error(`list answered ${JSON.stringify(body)}`)
   return body.result
 }
 
+/** The last page that has rows (a long keyword's count is only a lower bound, so it is searched for). */
+async function lastPage(server: TestServer, form: Form): Promise<number> {
+  let [low, high] = [1, 1_000_000 / PAGE_SIZE]
+  while (low < high) {
+    const mid = Math.ceil((low + high) / 2)
+    const { list: rows } = await list(server, { ...form, pageNo: String(mid) })
+    if (rows.length) low = mid
+    else high = mid - 1
+  }
+  return low
+}
+
+const body = (form: Form) => new URLSearchParams(form).toString()
+
 async function measure(n: number) {
   const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: catalog(n) })
   try {
     const category = 'sc01'
     const { count: inCategory } = await list(server, { goldCatalogId: category, name: '', pageNo: '1', pageSize: '20' })
+    const rows: Array<[string, Run]> = []
+    const fixedRuns: Run[] = [await cannon(`${server.url}/bench/fixed`, [''])]
+
+    // The mixed figure first, on a process that has answered nothing yet.
+    const forms = mixedForms()
+    const bodies = forms.map(body)
+    rows.push(['mixed, first pass (every request new to the process)', await cannon(server.url + LIST, bodies, DISTINCT)])
+    rows.push([`mixed, replayed (${DISTINCT} bodies in turn; repeats are kept pages)`, await cannon(server.url + LIST, bodies)])
+
+    // Deep pages: pages drawn evenly over whole lists, past the kept first pages, so every answer is a query.
+    const next = random(7)
+    const deepLists: Array<[string, Form]> = [
+      [`category ${category}`, { goldCatalogId: category, name: '' }],
+      ['all products', { goldCatalogId: '', name: '' }],
+      ['keyword "数学"', { goldCatalogId: '', name: '数学' }],
+      [`keyword "初中数学" in ${category}`, { goldCatalogId: category, name: '初中数学' }],
+    ]
+    const deepBodies: string[] = []
+    let walk = 0
+    for (const [label, form] of deepLists) {
+      const started = Date.now()
+      const last = await lastPage(server, { ...form, pageSize: String(PAGE_SIZE) })
+      walk += Date.now() - started
+      // Pages 1–11 are kept after their first answer; from 12 on every answer is read again.
+      if (last < 12) continue
+      const pages = Array.from({ length: DISTINCT / deepLists.length }, () => 12 + Math.floor(next() * (last - 11)))
+      const own = pages.map((p) => body({ ...form, pageNo: String(p), pageSize: String(PAGE_SIZE) }))
+      deepBodies.push(...own)
+      rows.push([`deep, ${label}: pages 12–${last} evenly`, await cannon(server.url + LIST, own)])
+    }
+    rows.push([`deep, the lists mixed (${deepBodies.length} bodies)`, await cannon(server.url + LIST, deepBodies)])
+
+    // One body repeated: after the first answer every request is a kept page (a page past the kept ones is not).
     const deepPage = Math.max(1, Math.floor(inCategory / 20 / 2))
-    const cases: Array<[string, Record<string, string>]> = [
+    const single: Array<[string, Form]> = [
       ['category, page 1', { goldCatalogId: category, name: '', pageNo: '1', pageSize: '20' }],
       ['all, page 1', { goldCatalogId: '', name: '', pageNo: '1', pageSize: '20' }],
       ['keyword "数学", page 1', { goldCatalogId: category, name: '数学', pageNo: '1', pageSize: '20' }],
       ['keyword "oxford", page 1', { goldCatalogId: category, name: 'oxford', pageNo: '1', pageSize: '20' }],
       ['keyword "初中数学", page 1', { goldCatalogId: category, name: '初中数学', pageNo: '1', pageSize: '20' }],
+    ]
+    for (const [label, form] of single) rows.push([`kept page, one body: ${label}`, await cannon(server.url + LIST, [body(form)])])
+    for (const [label, form] of [
       [`category, page ${deepPage}`, { goldCatalogId: category, name: '', pageNo: String(deepPage), pageSize: '20' }],
       ['keyword "数学", page 50', { goldCatalogId: category, name: '数学', pageNo: '50', pageSize: '20' }],
-    ]
-    const before = await cannon(`${server.url}/bench/fixed`, '')
-    const rows: Array<[string, number, Awaited<ReturnType<typeof cannon>>]> = []
-    for (const [label, form] of cases) {
-      const { count, list: page } = await list(server, form)
-      rows.push([`${label} (${page.length} of ${count})`, count, await cannon(server.url + LIST, new URLSearchParams(form).toString())])
-    }
-    const after = await cannon(`${server.url}/bench/fixed`, '')
-    const fixed = (before.rps + after.rps) / 2
-    console.log(`\nProduct list, ${n} products (${inCategory} in ${category}), 100 connections, page size 20`)
-    console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(before.rps, 0)}, after ${fmt(after.rps, 0)})  p99 ${before.p99}/${after.p99} ms`)
-    for (const [label, , r] of rows) {
+    ] as Array<[string, Form]>)
+      rows.push([`one body, not kept: ${label}`, await cannon(server.url + LIST, [body(form)])])
+
+    fixedRuns.push(await cannon(`${server.url}/bench/fixed`, ['']))
+    const fixed = (fixedRuns[0].rps + fixedRuns[1].rps) / 2
+    console.log(`\nProduct list, ${n} products (${inCategory} in ${category}), 100 connections, page size ${PAGE_SIZE}`)
+    console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedRuns[0].rps, 0)}, after ${fmt(fixedRuns[1].rps, 0)})`)
+    for (const [label, r] of rows) {
       console.log(
-        `  ${label.padEnd(44)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
+        `  ${label.padEnd(66)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
       )
     }
-    console.log('  bars at 1M: category page 1 ≥ 0.5, keyword page 1 ≥ 0.2')
+    console.log(`  deep lists' saved keys found while looking for their last pages: ${fmt(walk / 1000, 1)} s for the four lists, once per catalogue version`)
+    console.log('  targets at 1M: mixed ≥ 0.3, any deep page ≥ 0.1 of the fixed route')
   } finally {
     await server.stop()
   }

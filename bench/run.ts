@@ -3,41 +3,60 @@ import autocannon from 'autocannon'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { openLoginFromMeTab, signIn as signInOnPhone } from '../e2e/journey.js'
 import { openPhone, startServer, type TestServer } from '../e2e/support.js'
 import { productBench } from './products.js'
+import { teacherBench } from './teachers.js'
 import { heapBench } from './heap.js'
+import { lighthouseBench } from './lighthouse.js'
+
+type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>
+// The built client the server serves; the static twins are written beside it.
+const CLIENT_DIST = process.env.CLIENT_DIST || join('client', 'dist')
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const STATIC_NAME = '__bench_static.html'
 
-// The home tab counts as shown once every section holds its rows: classes and the three course rows.
-const HOME_ROWS = ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance']
-const homeFilled = (p: Page) => Promise.all(HOME_ROWS.map((row) => p.locator(`[data-testid="${row}"] [data-testid$="-item"]`).first().waitFor()))
+// The home tab is ready for a student once it shows the first class row and the first video row from the server.
+const FIRST_CLASS = '[data-testid="home-classes"] [data-testid="class-item"]'
+const FIRST_VIDEO = '[data-testid^="home-"] [data-testid="video-item"]'
+const homeRows = (p: Page) => Promise.all([p.locator(FIRST_CLASS).first().waitFor(), p.locator(FIRST_VIDEO).first().waitFor()])
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
 interface Load {
+  ready: number
   fcp: number
   lcp: number
   bytes: number
 }
 
-/** One cold load on an emulated mid-range phone: 4× CPU, 10 Mbit/s, 40 ms. */
-async function coldLoad(browser: Browser, url: string, ready: (p: Page) => Promise<unknown>): Promise<Load> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+/** One cold load on an emulated mid-range phone (4× CPU, 10 Mbit/s, 40 ms): when the rows were painted, FCP, LCP. */
+async function coldLoad(browser: Browser, url: string, storageState?: StorageState): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, storageState })
   const page = await context.newPage()
-  await page.addInitScript(() => {
-    const w = window as unknown as { __lcp: number; __fcp: number }
-    w.__lcp = 0
-    w.__fcp = 0
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
-    new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({
-      type: 'paint',
-      buffered: true,
-    })
-  })
+  await page.addInitScript(
+    ([classRow, videoRow]) => {
+      const w = window as unknown as { __lcp: number; __fcp: number; __ready: number }
+      w.__lcp = 0
+      w.__fcp = 0
+      w.__ready = 0
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => (w.__lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => e.name === 'first-contentful-paint' && (w.__fcp = e.startTime))).observe({
+        type: 'paint',
+        buffered: true,
+      })
+      // Watched the same way on both pages: the moment both rows are in the document, then the frame that paints them.
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector(classRow) || !document.querySelector(videoRow)) return
+        seen.disconnect()
+        requestAnimationFrame(() => setTimeout(() => (w.__ready = performance.now())))
+      })
+      seen.observe(document, { childList: true, subtree: true })
+    },
+    [FIRST_CLASS, FIRST_VIDEO],
+  )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
@@ -49,27 +68,26 @@ async function coldLoad(browser: Browser, url: string, ready: (p: Page) => Promi
     if (/\.(js|css)(\?|$)/.test(u)) assets.push(u)
   })
   await page.goto(url, { waitUntil: 'load' })
-  await ready(page)
+  await homeRows(page)
+  await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready > 0)
   await page.waitForTimeout(300)
-  const { fcp, lcp } = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __fcp: number }
-    return { fcp: w.__fcp, lcp: w.__lcp }
+  const { ready, fcp, lcp } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __fcp: number; __ready: number }
+    return { ready: w.__ready, fcp: w.__fcp, lcp: w.__lcp }
   })
   let bytes = 0
   for (const a of assets) bytes += gzipSync(Buffer.from(await (await fetch(a)).arrayBuffer())).length
   await context.close()
-  return { fcp, lcp, bytes }
+  return { ready, fcp, lcp, bytes }
 }
 
-/** Saves what the first screen shows as a plain page with the same markup and styles, served by the same server. */
-async function writeStaticTwin(browser: Browser, server: TestServer) {
-  const { context, page } = await (async () => {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2 })
-    return { context, page: await context.newPage() }
-  })()
+/** Saves what the home tab shows as a plain page with the same markup and styles, served by the same server. */
+async function writeStaticTwin(browser: Browser, server: TestServer, name: string, storageState?: StorageState) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, storageState })
+  const page = await context.newPage()
   await page.goto(server.url)
-  await homeFilled(page)
-  await page.waitForTimeout(500)
+  await homeRows(page)
+  await page.waitForTimeout(800)
   const html = await page.evaluate(async () => {
     let css = ''
     for (const sheet of Array.from(document.styleSheets)) {
@@ -84,23 +102,50 @@ async function writeStaticTwin(browser: Browser, server: TestServer) {
     const root = document.getElementById('app')!.outerHTML
     return `<!doctype html><html lang="zh-CN" style="${document.documentElement.getAttribute('style') ?? ''}"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><style>${css}</style></head><body>${root}</body></html>`
   })
-  writeFileSync(join('client', 'dist', STATIC_NAME), html)
+  writeFileSync(join(CLIENT_DIST, name), html)
   await context.close()
 }
 
-async function pageBench(browser: Browser, server: TestServer) {
-  await writeStaticTwin(browser, server)
-  const app: Load[] = []
-  const plain: Load[] = []
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await coldLoad(browser, server.url, homeFilled))
-    plain.push(await coldLoad(browser, `${server.url}/${STATIC_NAME}`, homeFilled))
+/** Storage of a phone that signed in as the demo student through the me tab. */
+async function signedInState(browser: Browser, server: TestServer): Promise<StorageState> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await page.getByTestId('main_frame0').waitFor()
+  await openLoginFromMeTab(page)
+  await signInOnPhone(page)
+  await page.getByTestId('login').waitFor({ state: 'detached' })
+  const state = await context.storageState()
+  await context.close()
+  return state
+}
+
+async function homeReadyBench(browser: Browser, server: TestServer) {
+  const signedIn = await signedInState(browser, server)
+  const who: Array<[string, StorageState | undefined]> = [
+    ['signed out', undefined],
+    ['signed in', signedIn],
+  ]
+  console.log(`\nHome ready: first class row and first video row from the server painted, 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of ${RUNS}`)
+  for (const [label, state] of who) {
+    const twin = `__bench_static_${label.replace(' ', '_')}.html`
+    await writeStaticTwin(browser, server, twin, state)
+    const app: Load[] = []
+    const plain: Load[] = []
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await coldLoad(browser, server.url, state))
+      plain.push(await coldLoad(browser, `${server.url}/${twin}`, state))
+    }
+    const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]))
+    console.log(`  ${label}:`)
+    console.log(
+      `    app:    rows ${fmt(m(app, 'ready'), 0)} ms  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
+    )
+    console.log(`    static: rows ${fmt(m(plain, 'ready'), 0)} ms  FCP ${fmt(m(plain, 'fcp'), 0)} ms  LCP ${fmt(m(plain, 'lcp'), 0)} ms`)
+    console.log(
+      `    ratio:  rows ${fmt(m(app, 'ready') / m(plain, 'ready'))} (target ≤ 1.3)  FCP ${fmt(m(app, 'fcp') / m(plain, 'fcp'))}  LCP ${fmt(m(app, 'lcp') / m(plain, 'lcp'))}`,
+    )
   }
-  const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]))
-  console.log('\nFirst load of the app (root window + home tab with its rows), 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of', RUNS)
-  console.log(`  app:    FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`)
-  console.log(`  static: FCP ${fmt(m(plain, 'fcp'), 0)} ms  LCP ${fmt(m(plain, 'lcp'), 0)} ms`)
-  console.log(`  ratio:  FCP ${fmt(m(app, 'fcp') / m(plain, 'fcp'))}  LCP ${fmt(m(app, 'lcp') / m(plain, 'lcp'))}  (bar: LCP ≤ 1.5)`)
 }
 
 async function cannon(url: string, headers: Record<string, string>, body: string) {
@@ -133,20 +178,29 @@ async function apiBench(server: TestServer) {
   console.log(`  ratio:       ${fmt(count.rps / fixed.rps)}  (bar: ≥ 0.5)`)
 }
 
-// BENCH_ONLY=app runs the first load, appCount and the heap; BENCH_ONLY=products the product list; both by default.
-const only = process.env.BENCH_ONLY ?? ''
-if (!['', 'app', 'products'].includes(only)) throw new Error(`BENCH_ONLY is "app" or "products", not "${only}"`)
+// BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products; all by default.
+// "app" stays a name for home, api and heap together.
+const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers']
+const asked = (process.env.BENCH_ONLY ?? '')
+  .split(',')
+  .map((p) => p.trim())
+  .filter(Boolean)
+  .flatMap((p) => (p === 'app' ? ['home', 'api', 'heap'] : [p]))
+for (const p of asked) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY takes ${[...PARTS, 'app'].join(', ')}, not "${p}"`)
+const runs = (part: string) => asked.length === 0 || asked.includes(part)
 
-if (only !== 'products') {
-  const server = await startServer()
+if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
+  const server = await startServer({ CLIENT_DIST })
   const { browser } = await openPhone()
   try {
-    await pageBench(browser, server)
-    await apiBench(server)
-    await heapBench(browser, server)
+    if (runs('home')) await homeReadyBench(browser, server)
+    if (runs('lighthouse')) await lighthouseBench(server.url)
+    if (runs('api')) await apiBench(server)
+    if (runs('heap')) await heapBench(browser, server)
   } finally {
     await browser.close()
     await server.stop()
   }
 }
-if (only !== 'app') await productBench()
+if (runs('products')) await productBench()
+if (runs('teachers')) await teacherBench()

@@ -57,3 +57,66 @@ export interface VideoCourseEntry {
   /** "yyyy-MM-dd HH:mm:ss". */
   createTime: string
 }
+
+export const VIDEO_COURSE_DETAIL = {
+  /** One course with its introduction. */
+  getJson: '/video/videoCourse/getJson',
+  /** The courses the student has bought. */
+  getMyCourses: '/video/videoCourse/getMyCourses',
+} as const
+
+export const VIDEO_LESSON = {
+  /** The lessons of a course, in order. */
+  listJson: '/video/video/listJson',
+  /** One lesson with its media address, only for a student who may watch it. */
+  getJson: '/video/video/getJson',
+  /** Where the student stopped in a lesson, kept to resume from. */
+  saveProgress: '/video/video/saveProgress',
+} as const
+
+/** Lesson media at the server root, reached only through the signed address `getJson` hands out. */
+export const VIDEO_MEDIA_PREFIX = '/media/video/'
+
+/** The refusal of a lesson the student may not watch yet. */
+export const VIDEO_LOCKED_MSG = '请购买该课程或开通该年级会员后观看！'
+
+/** The course record of the detail screen. */
+export interface VideoCourseRecord extends VideoCourseEntry {
+  /** Introduction, HTML. */
+  description: string
+}
+
+/** A bought course as the student's list shows it. */
+export interface BoughtCourseEntry {
+  id: string
+  name: string
+  picUrl: string
+  author: string
+}
+
+/** One lesson of a course's table of contents. */
+export interface LessonEntry {
+  id: string
+  name: string
+  /** "1" marks a free trial lesson. */
+  freeFlag: string
+}
+
+/** A lesson to play. */
+export interface LessonRecord {
+  id: string
+  name: string
+  /** HTML. */
+  description: string
+  /** Media address, signed and short-lived for the lessons this server keeps. */
+  videoURL: string
+  coverUrl: string
+  /** Seconds into the lesson where the student last stopped (0 from the start). */
+  position: number
+}
+
+export interface SaveProgressForm {
+  id: string
+  /** Seconds, a whole or decimal number. */
+  position: string | number
+}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './accessible.js'
 import { lastSmsCode, toast } from './support.js'
 import { useJourney, openLoginFromMeTab, signIn } from './journey.js'
 
@@ -8,8 +9,11 @@ describe('accounts in the browser', () => {
   it('registers with a code from the SMS sandbox, then signs in as the new student', async () => {
     const page = await journey.phone()
     await openLoginFromMeTab(page)
+    await expectAccessible(page)
     await page.getByRole('button', { name: '立即注册' }).click()
     const regist = page.getByTestId('regist')
+    await regist.locator('input[name="phone"]').waitFor()
+    await expectAccessible(page)
     await regist.locator('input[name="phone"]').fill('13712345678')
     await regist.locator('input[name="password"]').fill('newpass123')
     await regist.getByRole('button', { name: '获取验证码' }).click()
@@ -56,6 +60,9 @@ describe('accounts in the browser', () => {
     await page.reload()
     await expect.poll(() => toast(page).textContent()).toBe('请重新登录')
     await page.getByTestId('login').waitFor()
+    // Nothing over the login window: no error alert from the messages tab loading behind it.
+    await page.waitForTimeout(500)
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
     expect(await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('USER'), localStorage.getItem('LOGINPHONE')])).toEqual([
       null,
       null,

@@ -2,11 +2,44 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { HOME_CLASSES } from '../server/src/features/classes/demoData.js'
 import { HOME_COURSES } from '../server/src/features/video/demoData.js'
+import { expectAccessible } from './accessible.js'
 import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
 
 const journey = useJourney()
 
 const culture = HOME_COURSES.filter((c) => c.tags === '文化课程')
+/**
+ * Opens the home tab on a new slow phone (4× CPU, 10 Mbit/s, 40 ms, nothing cached) holding the session
+ * of `from`, and sums the layout shifts from the painted shell until the rows from the server have settled.
+ */
+async function homeShift(from: Page): Promise<number> {
+  const session = await from.evaluate(() => ({ TOKEN: localStorage.getItem('TOKEN'), USER: localStorage.getItem('USER') }))
+  const context = await from
+    .context()
+    .browser()!
+    .newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.addInitScript((stored: Record<string, string | null>) => {
+    for (const [key, value] of Object.entries(stored)) if (value !== null) localStorage.setItem(key, value)
+    const w = window as unknown as { shift: number }
+    w.shift = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) if (!e.hadRecentInput) w.shift += e.value
+    }).observe({ type: 'layout-shift', buffered: true })
+  }, session)
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 })
+  await page.goto(journey.server.url)
+  await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
+  await page.getByTestId('home-classes').getByTestId('class-item').first().waitFor()
+  await page.waitForTimeout(1500)
+  const shift = await page.evaluate(() => (window as unknown as { shift: number }).shift)
+  await context.close()
+  return shift
+}
+
 const names = (page: Page, section: string, item: string, field: string) => page.getByTestId(section).getByTestId(item).locator(field).allTextContents()
 
 describe('home tab in the browser', () => {
@@ -22,6 +55,7 @@ describe('home tab in the browser', () => {
     // Covers are served by the server itself and really load.
     const cover = page.getByTestId('home-culture').getByTestId('video-item').first().locator('img')
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page)
 
     await openLoginFromMeTab(page)
     await signIn(page)
@@ -39,6 +73,32 @@ describe('home tab in the browser', () => {
           .map((c) => c.className),
       )
     expect(await names(page, 'home-seniorEntrance', 'video-item', '.video-item__name')).toEqual(training)
+    await expectAccessible(page)
+    await page.context().close()
+  })
+
+  it('takes over from the painted shell without moving anything, signed out and signed in', async () => {
+    const out = await journey.phone()
+    expect(await homeShift(out)).toBeLessThan(0.02)
+    await out.context().close()
+    const signedIn = await journey.signedInPhone()
+    expect(await homeShift(signedIn)).toBeLessThan(0.02)
+    await signedIn.context().close()
+  })
+
+  it('with the server gone shows each section failed, not bare titles, and loads a section again once it is back', async () => {
+    const page = await journey.phone()
+    await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
+    await page.route('**/teacher/a/**', (route) => route.abort('connectionrefused'))
+    await page.reload()
+    for (const section of ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance'])
+      await expect.poll(() => page.getByTestId(section).getByTestId('section-failed').textContent()).toContain('加载失败')
+    // The hidden messages tab shows no error over the home tab.
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+    await expectAccessible(page)
+    await page.unroute('**/teacher/a/**')
+    await page.getByTestId('home-culture').getByRole('button', { name: '重新加载' }).click()
+    await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
     await page.context().close()
   })
 })

@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { signIn, useJourney } from './journey.js'
+import { expectAccessible } from './accessible.js'
 import { lastSmsCode, toast } from './support.js'
 
 const journey = useJourney()
@@ -58,10 +59,13 @@ const titleOf = (text: string) => page.getByTestId('main_frame2').getByTestId('m
 describe('the messages and me tabs in the browser', () => {
   it('opens an unread notification and comes back to see it read and the badge lowered', async () => {
     await expect.poll(() => badge().textContent()).toBe('2')
+    await expectAccessible(page)
     await page.getByTestId('tab-2').click()
     await expect.poll(() => titleOf('周末直播课预告').getAttribute('class')).not.toContain('is-read')
+    await expectAccessible(page)
     await titleOf('周末直播课预告').click()
     await expect.poll(() => page.getByTestId('notice-title').textContent()).toBe('周末直播课预告')
+    await expectAccessible(page)
     await page.getByTestId('detail-back').click()
     await page.getByTestId('messageDetail').waitFor({ state: 'detached' })
     await expect.poll(() => badge().textContent()).toBe('1')
@@ -76,6 +80,7 @@ describe('the messages and me tabs in the browser', () => {
     const info = page.getByTestId('my/baseInfo')
     const nickname = info.locator('input[name="nickname"]')
     await expect.poll(() => nickname.inputValue()).toBe('小明')
+    await expectAccessible(page)
     await nickname.fill('明明同学')
 
     await page.getByTestId('birthday-row').click()
@@ -85,6 +90,14 @@ describe('the messages and me tabs in the browser', () => {
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('avatar-row').click()])
     await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(200, [230, 80, 40]) })
     await expect.poll(() => page.getByTestId('avatar').getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/)
+
+    // A malformed address is the server's to judge: the save is sent and its refusal says why.
+    const email = info.locator('input[name="email"]')
+    const kept = await email.inputValue()
+    await email.fill('not-an-email')
+    await info.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => toast(page).textContent()).toMatch(/^保存失败/)
+    await email.fill(kept)
 
     await info.getByRole('button', { name: '保存', exact: true }).click()
     await expect.poll(() => toast(page).textContent()).toBe('保存成功')
@@ -104,6 +117,7 @@ describe('the messages and me tabs in the browser', () => {
     await page.getByTestId('row-退出登录').click()
     await expect.poll(() => page.getByTestId('nickname').textContent()).toBe('点击登录')
     await expect.poll(() => page.getByTestId('row-退出登录').count()).toBe(0)
+    await expectAccessible(page)
     await expect.poll(() => page.getByTestId('me-avatar').getAttribute('src')).not.toMatch(/\/files\//)
     await expect.poll(() => badge().isVisible()).toBe(false)
     expect(await page.evaluate(() => [localStorage.getItem('TOKEN'), localStorage.getItem('USER'), localStorage.getItem('LOGINPHONE')])).toEqual([
@@ -119,6 +133,7 @@ describe('the messages and me tabs in the browser', () => {
     await page.getByTestId('row-密码修改').click()
     const form = page.getByTestId('my/changePwd')
     await expect.poll(() => form.locator('input[name="phone"]').inputValue()).toBe('13800000002')
+    await expectAccessible(page)
     await form.getByRole('button', { name: '获取验证码' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('验证码发送成功')
     await form.locator('input[name="vcode"]').fill(await lastSmsCode(journey.server, '13800000002'))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.js'
+import { expectAccessible } from './accessible.js'
 import { toast } from './support.js'
 
 const journey = useJourney()
@@ -56,12 +57,15 @@ describe('payment in the browser', () => {
     const { page, token } = await signedInPhone()
     const order = await openPayFor(page, token, '24050')
     await expect.poll(() => page.getByTestId('pay-money').textContent()).toBe('￥240.50')
+    await expectAccessible(page)
 
     await page.getByRole('button', { name: '确认提交' }).click()
     const sheet = page.getByTestId('pay-sheet-wx')
     await expect.poll(() => sheet.textContent()).toContain('￥240.50')
+    await expectAccessible(page)
     await sheet.getByRole('button', { name: '取消' }).click()
     await page.getByText('支付失败').waitFor()
+    await expectAccessible(page)
     await page.getByRole('button', { name: '确定' }).click()
     expect(await stateOf(token, order.id)).toBe('待付款')
 
@@ -79,6 +83,7 @@ describe('payment in the browser', () => {
     const sheet = page.getByTestId('pay-sheet-zfb')
 
     await page.getByRole('button', { name: '确认提交' }).click()
+    await expectAccessible(page)
     await sheet.getByText('8000 处理中').click()
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('处理中')
@@ -94,6 +99,26 @@ describe('payment in the browser', () => {
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await dismissSuccess(page)
     expect(await stateOf(token, order.id)).toBe('已付款')
+    await page.context().close()
+  })
+
+  it.each(['wx', 'zfb'])('opens one %s cashier for a double tap, and takes it away as cancelled when the back leaves the payment', async (channel) => {
+    const { page, token } = await signedInPhone()
+    const order = await openPayFor(page, token, '500')
+    if (channel === 'zfb') await page.getByText('支付宝支付').click()
+    await page.getByRole('button', { name: '确认提交' }).dblclick()
+    const sheet = page.getByTestId('pay-sheet-' + channel)
+    await sheet.waitFor()
+    await page.waitForTimeout(500)
+    expect(await page.locator('.pay-sheet').count()).toBe(1)
+
+    await page.goBack()
+    await page.getByTestId('pay').waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.pay-sheet').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(await page.getByText('支付失败').count()).toBe(0)
+    expect(await page.getByText('支付成功').count()).toBe(0)
+    expect(await stateOf(token, order.id)).toBe('待付款')
     await page.context().close()
   })
 })

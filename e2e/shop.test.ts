@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
 import { toast } from './support.js'
 import { useJourney } from './journey.js'
 
@@ -21,6 +22,7 @@ describe('the shop in the browser', () => {
     const list = page.getByTestId('shop/shopIndex_frame')
     await list.getByTestId('product').first().waitFor()
     expect(await productNames(page)).toHaveLength(12)
+    await expectAccessible(page)
     // A picture really arrives from the journey.server.
     await expect
       .poll(() =>
@@ -39,6 +41,8 @@ describe('the shop in the browser', () => {
 
     await list.getByTestId('open-screen').click()
     const panel = page.getByTestId('shop/shopScreen_frame')
+    await panel.getByRole('button', { name: '课外读物' }).waitFor()
+    await expectAccessible(page)
     await panel.getByRole('button', { name: '课外读物' }).click()
     await panel.getByRole('button', { name: '确定' }).click()
     await panel.waitFor({ state: 'detached' })
@@ -47,10 +51,28 @@ describe('the shop in the browser', () => {
     await list.locator('input[name="keyword"]').fill('记')
     await list.getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => productNames(page)).toEqual(['西游记（青少年版）', '昆虫记'])
+    // A search that matches nothing says so, with its picture, instead of a blank page.
+    await list.locator('input[name="keyword"]').fill('没有这样的书')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => list.getByTestId('products-empty').textContent()).toBe('暂无商品')
+    await expect
+      .poll(() =>
+        list
+          .getByTestId('products-empty')
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
+    await expectAccessible(page)
+    await list.locator('input[name="keyword"]').fill('记')
+    await list.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => productNames(page)).toEqual(['西游记（青少年版）', '昆虫记'])
 
     let detail = await openProduct(page, '昆虫记')
     await detail.getByRole('tab', { name: '商品评价(0条)' }).waitFor()
-    expect(await detail.getByTestId('car-num').textContent()).toBe('0')
+    // An empty cart shows no counter at all.
+    expect(await detail.getByTestId('car-num').count()).toBe(0)
+    await expectAccessible(page)
     await detail.getByRole('button', { name: '加入购物车' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('添加成功')
     await detail.getByTestId('chosen').click()
@@ -61,8 +83,11 @@ describe('the shop in the browser', () => {
     // The same product twice is one line: the counter went up once.
     expect(await detail.getByTestId('car-num').textContent()).toBe('1')
 
+    // The toast of the detail ends with it, not over the list below.
+    await expect.poll(() => toast(page).isVisible()).toBe(true)
     await page.goBack()
     await detail.waitFor({ state: 'detached' })
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await list.locator('input[name="keyword"]').fill('')
     await list.getByRole('button', { name: '搜索' }).click()
     await list.getByTestId('open-screen').click()
@@ -79,6 +104,7 @@ describe('the shop in the browser', () => {
     const lines = cart.getByTestId('cart-line')
     await expect.poll(() => lines.count()).toBe(2)
     expect(await lines.nth(0).locator('input').inputValue()).toBe('3')
+    await expectAccessible(page)
     await lines.nth(0).getByRole('checkbox').click()
     await lines.nth(1).getByRole('checkbox').click()
     // 3 × 18.80 + 1 × 2.00

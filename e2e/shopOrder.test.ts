@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
 import { toast } from './support.js'
 import { useJourney } from './journey.js'
 
@@ -40,10 +41,12 @@ describe('shop orders in the browser', () => {
     await cart.getByTestId('select-all').click()
     // 18.80 + 2 × 2.00
     await expect.poll(() => cart.getByTestId('amount').textContent()).toBe('￥22.8')
+    await expectAccessible(page)
     await cart.getByTestId('checkout').click()
 
     const order = page.getByTestId('shop/order_frame')
     await expect.poll(() => order.getByTestId('order-total').textContent()).toBe('￥22.8')
+    await expectAccessible(page)
     await order.locator('input[name="purchaser"]').fill('李小明')
     await order.locator('input[name="phone"]').fill('13800000001')
     await order.getByTestId('submit-order').click()
@@ -58,6 +61,7 @@ describe('shop orders in the browser', () => {
     await page.getByRole('button', { name: '确认提交' }).click()
     await page.getByTestId('pay-sheet-wx').getByRole('button', { name: '确认支付' }).click()
     await page.getByText('支付成功').waitFor()
+    await expectAccessible(page)
     await dialogButton(page, '确定').click()
     await page.getByTestId('pay').waitFor({ state: 'detached' })
 
@@ -70,6 +74,7 @@ describe('shop orders in the browser', () => {
     const newest = orders.getByTestId('shop-order').first()
     await expect.poll(() => newest.getByTestId('order-status').textContent()).toBe('已付款')
     expect(await newest.textContent()).toContain('共2件商品 合计：¥ 22.8')
+    await expectAccessible(page)
 
     await newest.getByRole('button', { name: '申请退款' }).click()
     await dialogButton(page, '确定').click()
@@ -94,27 +99,51 @@ describe('shop orders in the browser', () => {
     const trace = page.getByTestId('my/logistics_frame')
     await trace.getByTestId('trace-entry').first().waitFor()
     expect(await trace.textContent()).toContain('物流公司：韵达快递')
+    await expect.poll(() => trace.getByTestId('order-line').first().textContent()).toContain('西游记')
+    await expectAccessible(page)
     expect(await trace.getByTestId('trace-entry').last().textContent()).toContain('商家已发货')
     await page.goBack()
     await trace.waitFor({ state: 'detached' })
 
     await shipped.getByRole('button', { name: '订单详情' }).click()
     const detail = page.getByTestId('my/shopOrderDet_frame')
+    // Each line shows its product's picture from the server.
+    await expect
+      .poll(() =>
+        detail
+          .getByTestId('order-line')
+          .first()
+          .locator('img')
+          .evaluate((img: HTMLImageElement) => img.src),
+      )
+      .toMatch(/\/static\/shop\/p\d+\.svg$/)
+    await expectAccessible(page)
     await detail.getByRole('button', { name: '确认收货' }).click()
     await dialogButton(page, '确定').click()
     await expect.poll(() => toast(page).textContent()).toBe('收货成功')
     await detail.getByTestId('eval').first().waitFor()
     expect(await detail.getByRole('button', { name: '确认收货' }).count()).toBe(0)
+    await expectAccessible(page)
 
     await detail.getByTestId('eval').first().click()
     const review = page.getByTestId('my/shopEval_frame')
     await review.getByRole('button', { name: '提交' }).click()
     await expect.poll(() => toast(page).textContent()).toBe('请填写评价信息')
+    await expectAccessible(page)
     await review.locator('textarea').fill('插图很漂亮，孩子很喜欢读。')
     await review.getByRole('button', { name: '提交' }).click()
     await page.getByText('评价成功').waitFor()
     await dialogButton(page, '确定').click()
     await review.waitFor({ state: 'detached' })
+
+    // Back on the list the order is done: no more "确认收货" for it.
+    await page.goBack()
+    await detail.waitFor({ state: 'detached' })
+    await expect.poll(() => shipped.count()).toBe(0)
+    await orders.getByRole('tab', { name: '全部' }).click()
+    const done = orders.getByTestId('shop-order').filter({ hasText: '西游记' })
+    await expect.poll(() => done.getByTestId('order-status').textContent()).toBe('已完成')
+    expect(await done.getByRole('button', { name: '确认收货' }).count()).toBe(0)
 
     // The review shows on the product.
     const res = await fetch(`${journey.server.url}/teacher/a/findteacher/fTComment/productListJson`, {

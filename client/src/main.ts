@@ -1,3 +1,4 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
 import { createApp } from 'vue'
 import { createWebPlatform } from './platform/web'
 import { applyLayoutUnit } from './script/layout'
@@ -11,3 +12,12 @@ applyLayoutUnit()
 const wm = createWindowManager()
 wm.openWin('root', 'index')
 createApp(App).mount('#app')
+
+// The service worker keeps the shell for offline starts; a new build replaces it and the page reloads once onto it.
+// Registered once the page has loaded and gone idle, so it does not compete with the first screen's requests.
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  const register = () => void import('virtual:pwa-register').then(({ registerSW }) => registerSW({ immediate: true }))
+  const whenIdle = () => (window.requestIdleCallback ? window.requestIdleCallback(register, { timeout: 3000 }) : setTimeout(register, 1000))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
+}

@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs'
 import { join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { constants as zlibConstants } from 'node:zlib'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -15,6 +17,7 @@ import { isDevRoutesOn, isLoopbackAddress, type Settings } from './core/settings
 import type { Db } from './db/index.js'
 import { FEATURES } from './features/index.js'
 import { registerPaymentKind } from './features/payment/registry.js'
+import { registerSecurityHeaders } from './features/security/headers.js'
 import { createSandboxSms, type SmsProvider } from './providers/sms.js'
 
 /** Largest request body accepted, forms and JSON alike. */
@@ -57,6 +60,17 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     if (request.body === undefined || request.body === null) request.body = {}
   })
 
+  // Answers over 1 KB go out brotli or gzip as the request accepts; files that have a compressed sibling built
+  // beside them are sent as that sibling instead (preCompressed below), so nothing is compressed twice.
+  // Request bodies stay as they were (no client sends them compressed): nothing is inflated past the body limit.
+  app.register(compress, {
+    globalCompression: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  })
+  registerSecurityHeaders(app, settings.clientDist)
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
 
@@ -97,10 +111,13 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: settings.clientDist,
       prefix: '/',
-      index: 'index.html',
+      // A list: with a plain string the compressed index of '/' is not found.
+      index: ['index.html'],
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        // Built assets carry a content hash in their names; the page, the service worker and the manifest must
+        // always be revalidated, or a new build would not reach a phone that has the old one.
         const isHashed = path.includes(`${sep}assets${sep}`)
         reply.header('cache-control', isHashed ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
@@ -142,6 +159,13 @@ function validationMessage(error: FastifyError, request: FastifyRequest): string
   return schema?.properties?.[field]?.errorMessage ?? `${field}格式不正确`
 }
 
+// What the multipart reader throws for a body that is not a well-formed multipart form: the sender's fault.
+const BROKEN_MULTIPART = /^(Multipart: |Unexpected end of (multipart data|form)|Malformed (part header|urlencoded form))/
+
+function isBrokenMultipart(error: FastifyError): boolean {
+  return error.statusCode === undefined && BROKEN_MULTIPART.test(error.message)
+}
+
 /** The one place a failure becomes an answer: always an envelope error with status 200, never a 500 page. */
 function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const shape = request.routeOptions.config?.failShape ?? 'result'
@@ -153,6 +177,9 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     if (error.cause) request.log.warn({ err: error.cause }, error.message)
   } else if (error.validation) {
     message = validationMessage(error, request)
+    code = CODE.badInput
+  } else if (isBrokenMultipart(error)) {
+    message = '请求格式不正确'
     code = CODE.badInput
   } else if (error.statusCode === 413) {
     message = '请求内容过大'

@@ -92,9 +92,10 @@ export class PageContext<P extends Record<string, any> = Record<string, any>> {
   on<K extends EventName>(name: K, listener: Listener<Payload<K>>) {
     this.disposers.push(this.wm.bus.on(name, this, listener))
   }
-  /** The short note at the bottom of the screen. */
+  /** The short note at the bottom of the screen; it ends with this page's window, or after its 2 s, whichever is first. */
   toast(msg: string) {
     platform().dialogs.toast(msg, { duration: 2000, position: 'bottom' })
+    this.wm.noteToast(this.win, 2000)
   }
   showProgress(opts: ProgressOptions = LOADING) {
     PageContext.progressOwner = this

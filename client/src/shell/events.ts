@@ -12,7 +12,8 @@ export interface AppEvents {
   /** The shop's category panel chose a category ('' for all). */
   shopSearch: { classifyId: string }
   // Their screens are still to come; they type their payloads when they arrive.
-  teacherSearch: Record<string, unknown>
+  /** An area panel chose an area; `grade` is handed back as the panel was given it. */
+  teacherSearch: { district: string; grade: string }
   videoSearch: Record<string, unknown>
   sendStatus: Record<string, unknown>
   /** The shared header frame's height, for the content frame below it. */

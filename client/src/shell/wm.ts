@@ -62,6 +62,9 @@ let seq = 0
 export class WindowManager {
   readonly bus = new EventBus()
   readonly windows: WinState[] = reactive([])
+  // The window whose page put up the toast on screen, when that toast ends by itself, and whether it was
+  // put up in the current step (then it is about what that step opens, and a window opened now keeps it).
+  private toastOwner: { win: WinState; until: number; isFresh: boolean } | null = null
 
   constructor() {
     platform().device.onBack(() => this.back())
@@ -78,6 +81,8 @@ export class WindowManager {
   /** Opens a window; an open name is brought back as it was. A page that does not exist opens nothing. */
   openWin(name: string, page: string = name, pageParam: object = {}) {
     const open = this.find(name)
+    const below = this.top()
+    if (open !== below && pageExists(open?.page ?? page)) this.endToastOf(below, true)
     if (open) {
       const i = this.windows.indexOf(open)
       if (i !== this.windows.length - 1) {
@@ -87,6 +92,8 @@ export class WindowManager {
       return
     }
     if (!pageExists(page)) {
+      // The app's own note, not a window's: no closing window takes it away.
+      this.toastOwner = null
       platform().dialogs.toast(PAGE_MISSING, { duration: 2000, position: 'middle' })
       return
     }
@@ -111,7 +118,23 @@ export class WindowManager {
     platform().device.popBack()
   }
 
+  /** Notes that a page of a window put up a toast of `ms`: it is taken away if that window closes or is covered first. */
+  noteToast(win: WinState, ms: number) {
+    const owner = { win, until: Date.now() + ms, isFresh: true }
+    this.toastOwner = owner
+    setTimeout(() => (owner.isFresh = false), 0)
+  }
+
+  /** Takes away the toast of a window that closes, or that a new window covers after the toast's own step. */
+  private endToastOf(win: WinState | undefined, isCovered: boolean) {
+    const owner = this.toastOwner
+    if (!win || owner?.win !== win || (isCovered && owner.isFresh)) return
+    if (Date.now() < owner.until) platform().dialogs.closeToast?.()
+    this.toastOwner = null
+  }
+
   private end(win: WinState) {
+    this.endToastOf(win, false)
     win.ctx.dispose()
     for (const f of this.allFrames(win)) f.ctx.dispose()
     this.windows.splice(this.windows.indexOf(win), 1)

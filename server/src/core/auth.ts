@@ -24,12 +24,19 @@ declare module 'fastify' {
 }
 
 export interface TokenService {
-  /** A bearer token for the user, valid for the configured lifetime. */
-  sign(userId: string): Promise<string>
+  /** A bearer token for the user under the user's current token generation, valid for the configured lifetime. */
+  sign(userId: string, gen?: number): Promise<string>
   /** The user id of a valid token, or null for a bad, expired or forged one. */
   verify(token: string): Promise<string | null>
-  /** The subject and issue time (seconds) of a valid token, or null. */
-  claims(token: string): Promise<{ sub: string; iat: number } | null>
+  /** The subject, issue time (seconds) and token generation of a valid token, or null. */
+  claims(token: string): Promise<TokenClaims | null>
+}
+
+export interface TokenClaims {
+  sub: string
+  iat: number
+  /** The user's token generation when it was signed; 0 for tokens from before generations. */
+  gen: number
 }
 
 /** The instant from which a password change voids older tokens: whole seconds, as tokens carry `iat`. */
@@ -50,12 +57,12 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
   const key: KeyObject = createSecretKey(Buffer.from(secret, 'utf8'))
   // Verifying is a pure function of the token under this process's key, so remembering recent
   // answers is safe; each entry still expires with its token.
-  const verified = new Map<string, { sub: string; exp: number; iat: number }>()
+  const verified = new Map<string, TokenClaims & { exp: number }>()
 
   const service: TokenService = {
-    async sign(userId) {
+    async sign(userId, gen = 0) {
       const iat = Math.floor(now() / 1000)
-      return new SignJWT({})
+      return new SignJWT({ gen })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(userId)
         .setIssuedAt(iat)
@@ -81,7 +88,9 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
         })
         if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return null
         if (verified.size >= cacheSize) verified.delete(verified.keys().next().value!)
-        const entry = { sub: payload.sub, exp: payload.exp, iat: typeof payload.iat === 'number' ? payload.iat : 0 }
+        const gen = payload.gen ?? 0
+        if (!Number.isSafeInteger(gen)) return null
+        const entry = { sub: payload.sub, exp: payload.exp, iat: typeof payload.iat === 'number' ? payload.iat : 0, gen: gen as number }
         verified.set(token, entry)
         return entry
       } catch {
@@ -97,7 +106,7 @@ const BEARER = /^Bearer +(\S+) *$/i
 /** Builds the onRequest hook that admits only requests with a valid token of an existing user. */
 export function createRequireUser(db: Db, tokens: TokenService) {
   // Every protected request asks this, so it is prepared once.
-  const findUser = prepareQuery(db, (id: string) => db.selectFrom('users').select(['id', 'user_type', 'tokens_valid_after']).where('id', '=', id))
+  const findUser = prepareQuery(db, (id: string) => db.selectFrom('users').select(['id', 'user_type', 'tokens_valid_after', 'token_gen']).where('id', '=', id))
   return async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<unknown> {
     const header = request.headers.authorization
     if (!header) {
@@ -107,8 +116,10 @@ export function createRequireUser(db: Db, tokens: TokenService) {
     const token = BEARER.exec(header)?.[1]
     const claims = token ? await tokens.claims(token) : null
     const user = claims ? (await findUser(claims.sub))[0] : undefined
-    // A token from before the last password change no longer admits anyone.
-    if (!user || !claims || claims.iat * 1000 < user.tokens_valid_after) return reply.code(401).send({ retCode: '401', result: BAD_TOKEN })
+    // A token from before the last password change no longer admits anyone: its generation is an older one
+    // (exact however close the two were), or, for tokens signed before generations, its issue time is earlier.
+    if (!user || !claims || claims.gen !== user.token_gen || claims.iat * 1000 < user.tokens_valid_after)
+      return reply.code(401).send({ retCode: '401', result: BAD_TOKEN })
     request.user = { id: user.id, userType: user.user_type }
     return undefined
   }

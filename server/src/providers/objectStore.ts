@@ -33,6 +33,9 @@ const CONTENT_TYPES: Record<string, string> = {
   mp4: 'video/mp4',
   amr: 'audio/amr',
   mp3: 'audio/mpeg',
+  webm: 'video/webm',
+  ogg: 'audio/ogg',
+  m4a: 'audio/mp4',
 }
 
 /** The type a key is served with, from its extension; unknown ones are plain bytes. */

@@ -83,16 +83,29 @@ describe('messages tab', () => {
     expect(askedPages(app)).toEqual(['1', '2'])
   })
 
-  it('alerts the error when no answer comes, hides the indicator, and asks again on the next scroll', async () => {
+  it('toasts "系统繁忙" when no answer comes, never the error, hides the indicator, and asks again on the next scroll', async () => {
     const app = await startWith(pageOf(0, 30, 31), { fail: true }, pageOf(30, 1, 31))
     scrollToEnd(app)
     await settle()
-    expect(JSON.parse(app.fake.alerts[0].opts.msg)).toMatchObject({ statusCode: 0 })
+    expect(app.fake.toastTexts()).toEqual(['系统繁忙'])
+    expect(app.fake.alerts).toEqual([])
     expect(app.fake.progress.shown).toBe(false)
     scrollToEnd(app)
     await settle()
     expect(askedPages(app)).toEqual(['1', '2', '2'])
     expect(rows(app)).toHaveLength(31)
+  })
+
+  it.each([
+    ['a 401 saying the token is incorrect', { json: { retCode: '401', msg: 'this token is incorrect!' }, status: 401 }],
+    ['the bare "Please login!"', { text: 'Please login!' }],
+  ])('on %s drops the session and opens login, showing nothing but "请重新登录"', async (_, refused) => {
+    const app = await startWith(refused)
+    expect(app.fake.alerts).toEqual([])
+    expect(app.fake.toastTexts()).toEqual(['请重新登录'])
+    expect(app.fake.store.get('TOKEN')).toBeUndefined()
+    expect(app.fake.store.get('USER')).toBeUndefined()
+    expect(app.windowNames()).toEqual(['root', 'login'])
   })
 
   it('reloads from page 1 on loginChange while signed in', async () => {

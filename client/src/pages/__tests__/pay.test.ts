@@ -146,20 +146,26 @@ describe('payment screen', () => {
     expect(app.fake.sentTo(CONFIRM)).toHaveLength(1)
   })
 
-  it('sends two orders for two taps and handles each result on its own', async () => {
+  it.each(['wx', 'zfb'] as const)('with %s, a second tap while the cashier is open sends nothing; one after its answer pays again', async (channel) => {
     const app = await openPay()
-    await choose(app, 'zfb')
+    await choose(app, channel)
     await submit(app)
     await submit(app)
-    expect(app.fake.sentTo(ALI)).toHaveLength(2)
-    expect(app.fake.aliPays).toHaveLength(2)
-    answerModule(app, 'zfb', '8000', 1)
+    const orders = () => app.fake.sentTo(channel === 'wx' ? WX : ALI)
+    const modules = channel === 'wx' ? app.fake.wxPays : app.fake.aliPays
+    expect(orders()).toHaveLength(1)
+    expect(modules).toHaveLength(1)
+    if (channel === 'wx') answerModule(app, 'wx', false)
+    else answerModule(app, 'zfb', '8000')
     await settle()
-    expect(app.fake.toastTexts()).toEqual(['处理中'])
-    answerModule(app, 'zfb', '9000', 0)
+    await submit(app)
+    expect(orders()).toHaveLength(2)
+    expect(modules).toHaveLength(2)
+    if (channel === 'wx') answerModule(app, 'wx', true, 1)
+    else answerModule(app, 'zfb', '9000', 1)
     await settle()
     expect(app.fake.sentTo(CONFIRM)).toHaveLength(1)
-    expect(app.fake.alerts.map((a) => a.opts.msg)).toEqual(['支付成功'])
+    expect(app.fake.alerts.map((a) => a.opts.msg)).toContain('支付成功')
   })
 
   it('still shows the success and announces it when the confirmation fails', async () => {

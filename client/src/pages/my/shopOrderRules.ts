@@ -41,14 +41,29 @@ export function payOrder(page: PageContext, id: string, sumMoney: number | strin
   page.openWin('pay', 'pay', { id, money: sumMoney, type: PRODUCT_PAY_MODULE })
 }
 
-/** The receipt flow: asks, sends, and on success tells the user and reloads the page. */
+/** The order list, which offers `refresh`: page 1 again under the tab the student chose. */
+export const ORDER_LIST: [win: string, frame: string] = ['my/shopOrder', 'shopOrder_frame']
+const ORDER_DETAIL: [win: string, frame: string] = ['shopOrderDet', 'shopOrderDet_frame']
+
+/** Shows a change to an order on every open order screen, so the list a detail came from never offers a step already taken. */
+export function reloadOrderScreens(page: PageContext) {
+  if (page.winName !== ORDER_LIST[0]) page.run(...ORDER_LIST, 'refresh')
+  if (page.winName !== ORDER_DETAIL[0]) page.reload(...ORDER_DETAIL)
+  page.reload()
+}
+
+/** The receipt flow: asks, sends, and on success tells the user and reloads the order screens. */
 export async function confirmReceipt(page: PageContext, id: string) {
   const btn = await page.platform.dialogs.confirm({ title: '确认收货', msg: '请收到货后再点击确认', buttons: ['确定', '取消'] })
   if (btn !== 1 || !page.alive) return
   const ans = await confirmOrderReceived(page, { id })
-  if (!ans.ok) return
+  // A refusal means what was shown is out of date (received elsewhere): say why and show the order as it is.
+  if (!ans.ok) {
+    if (ans.message) page.toast(ans.message)
+    return reloadOrderScreens(page)
+  }
   page.toast('收货成功')
-  page.reload()
+  reloadOrderScreens(page)
 }
 
 /** The refund flow: asks, sends the request to the payment root, and reports the outcome. */
@@ -59,5 +74,5 @@ export async function applyRefund(page: PageContext, id: string) {
   const ans = await page.withProgress(askRefund(page, { orderId: id, module: PRODUCT_PAY_MODULE }), { title: '申请中...' })
   if (!ans.ok) return void dialogs.alert({ title: '提示', msg: ans.detail })
   await dialogs.alert({ title: '退款申请', msg: '退款申请成功，请等待客服处理' })
-  if (page.alive) page.reload()
+  if (page.alive) reloadOrderScreens(page)
 }

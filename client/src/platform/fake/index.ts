@@ -13,6 +13,11 @@ import type {
   ToastOptions,
   WxPayOrder,
 } from '../port'
+import { createFakeLive } from './live'
+import { createFakeLocation } from './location'
+import { createFakeShare } from './share'
+import { createFakeMessaging } from './messaging'
+import { createFakeActionSheet, createFakeVideoPlayer } from './videoPlayer'
 
 /** A scripted answer: a record sent as JSON, a raw text, an HTTP status, or no answer at all. */
 export type FakeAnswer = { json: unknown; status?: number } | { text: string; status?: number } | { fail: true } | ((req: HttpRequest) => FakeAnswer)
@@ -35,6 +40,8 @@ export function createFakePlatform() {
   let holding = false
   const store = new Map<string, string>()
   const toasts: Array<{ msg: string } & ToastOptions> = []
+  // The toast on screen (no clock here: only closeToast takes it away).
+  let toastShown: string | null = null
   const alerts: PendingDialog<AlertOptions>[] = []
   const confirms: PendingDialog<ConfirmOptions>[] = []
   const progress: { shown: boolean; last?: ProgressOptions; titles: string[]; hides: number } = { shown: false, titles: [], hides: 0 }
@@ -62,6 +69,12 @@ export function createFakePlatform() {
   // Payments wait in the module until the test answers them, as a payer would.
   const wxPays: Array<{ order: WxPayOrder; resolve: (ret: { status: boolean }) => void }> = []
   const aliPays: Array<{ orderInfo: string; resolve: (ret: { code: string }) => void }> = []
+  const live = createFakeLive()
+  const location = createFakeLocation()
+  const share = createFakeShare()
+  const videoPlayer = createFakeVideoPlayer()
+  const actionSheet = createFakeActionSheet()
+  const messaging = createFakeMessaging()
 
   function pathOf(url: string) {
     return url.replace(/^[a-z]+:\/\/[^/]+/i, '')
@@ -92,7 +105,13 @@ export function createFakePlatform() {
       removeItem: (k) => void store.delete(k),
     },
     dialogs: {
-      toast: (msg, opts = {}) => void toasts.push({ msg, ...opts }),
+      toast: (msg, opts = {}) => {
+        toasts.push({ msg, ...opts })
+        toastShown = msg
+      },
+      closeToast: () => {
+        toastShown = null
+      },
       alert: (opts) => new Promise<void>((resolve) => alerts.push({ opts, resolve })),
       confirm: (opts) => new Promise<1 | 2>((resolve) => confirms.push({ opts, resolve })),
       showProgress: (opts) => {
@@ -148,10 +167,28 @@ export function createFakePlatform() {
     },
     wxPay: { pay: (order) => new Promise((resolve) => void wxPays.push({ order, resolve })) },
     aliPay: { pay: (orderInfo) => new Promise((resolve) => void aliPays.push({ orderInfo, resolve })) },
+    live: live.port,
+    location: location.port,
+    share: share.port,
+    videoPlayer: videoPlayer.port,
+    actionSheet: actionSheet.port,
+    ...messaging.ports,
   }
 
   return {
     platform,
+    /** The live service: players made (`emit`, `starts`, `isReleased`), event feeds (`push`), orientations asked for. */
+    live,
+    /** The location service: `answer(fix…)` scripts the next fixes, `asks` records them. */
+    location,
+    /** The share service: `answer(result…)` scripts the next outcomes, `shares` records them. */
+    share,
+    /** The lesson player: cover downloads waiting, players opened. */
+    videoPlayer,
+    /** Recorder, audio plays, full-screen viewers and cloud uploads. */
+    messaging,
+    /** Action sheets shown; `tap(text)` answers the last one. */
+    actionSheet,
     /** WeChat Pay module calls in order; `resolve({ status })` is the module's answer. */
     wxPays,
     /** Alipay module calls in order; `resolve({ code })` is the module's answer. */
@@ -187,6 +224,8 @@ export function createFakePlatform() {
     store,
     toasts,
     toastTexts: () => toasts.map((t) => t.msg),
+    /** The text of the toast still on screen, or null once closeToast took it away. */
+    toastShown: () => toastShown,
     alerts,
     confirms,
     progress,

@@ -5,6 +5,22 @@ const loadVant = () => import('./vantDialogs')
 
 let progressEl: HTMLElement | null = null
 
+// Vant draws its toast and dialog as role "dialog" without a name: a toast is a status line, a dialog is
+// named by its title (or its text). Run once the popup is drawn.
+function namePopups() {
+  for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    el.setAttribute('role', 'status')
+    el.setAttribute('aria-live', 'polite')
+    el.removeAttribute('tabindex')
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('.van-dialog')) {
+    const name = el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || ''
+    el.removeAttribute('aria-labelledby')
+    el.setAttribute('aria-label', name.trim())
+  }
+}
+const afterDraw = () => requestAnimationFrame(() => requestAnimationFrame(namePopups))
+
 function progressBox(): HTMLElement {
   if (!progressEl) {
     progressEl = document.createElement('div')
@@ -17,15 +33,23 @@ function progressBox(): HTMLElement {
 
 export const webDialogs: DialogsPort = {
   toast(msg: string, opts: ToastOptions = {}) {
-    void loadVant().then((m) => m.showToast({ message: msg, duration: opts.duration ?? 2000, position: opts.position ?? 'bottom', className: 'app-toast' }))
+    void loadVant().then((m) => {
+      m.showToast({ message: msg, duration: opts.duration ?? 2000, position: opts.position ?? 'bottom', className: 'app-toast' })
+      afterDraw()
+    })
+  },
+  closeToast() {
+    void loadVant().then((m) => m.closeToast())
   },
   async alert(opts: AlertOptions) {
     const m = await loadVant()
+    afterDraw()
     await m.showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定', className: 'app-dialog' })
   },
   async confirm(opts: ConfirmOptions) {
     const [ok, cancel] = opts.buttons ?? ['确定', '取消']
     const m = await loadVant()
+    afterDraw()
     try {
       await m.showConfirmDialog({
         title: opts.title,

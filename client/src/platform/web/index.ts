@@ -1,9 +1,15 @@
 import type { DevicePort, ImageCachePort, Platform, StoragePort } from '../port'
 import { webDialogs } from './dialogs'
 import { webHttp } from './http'
+import { webLive } from './live'
 import { webDatePicker } from './datePicker'
 import { webMediaPicker } from './mediaPicker'
 import { webPermissions } from './permissions'
+import { webLocation } from './location'
+import { webAudioPlayer } from './audioPlayer'
+import { webCloudUploader } from './cloudUploader'
+import { webMediaViewer } from './mediaViewer'
+import { webRecorder } from './recorder'
 
 const storage: StoragePort = {
   getItem: (k) => localStorage.getItem(k),
@@ -66,5 +72,19 @@ export function createWebPlatform(): Platform {
     // The cashier sheets load on first payment, outside the first screen's bundle.
     wxPay: { pay: (order) => import('./payment').then((m) => m.webWxPay.pay(order)) },
     aliPay: { pay: (orderInfo) => import('./payment').then((m) => m.webAliPay.pay(orderInfo)) },
+    live: webLive,
+    // The player and the sheet load on first use too.
+    videoPlayer: {
+      download: (url, onProgress) => import('./videoPlayer').then((m) => m.webVideoPlayer.download(url, onProgress)),
+      open: (opts) => import('./videoPlayer').then((m) => m.webVideoPlayer.open(opts)),
+    },
+    actionSheet: { show: (opts) => import('./actionSheet').then((m) => m.webActionSheet.show(opts)) },
+    location: webLocation,
+    // The share sheet loads on first share, outside the first screen's bundle.
+    share: { share: (target, content) => import('./share').then((m) => m.webShare.share(target, content)) },
+    recorder: webRecorder,
+    audioPlayer: webAudioPlayer,
+    mediaViewer: webMediaViewer,
+    cloudUploader: webCloudUploader,
   }
 }

@@ -1,6 +1,8 @@
 // In a browser there is no WeChat Pay or Alipay app to switch to: a cashier sheet of our own stands
 // in for them. The payer approves or cancels there, and an approval settles the trade with the
 // server's sandbox provider, so the server can later check the payment as it would a real one.
+// Like the phone's cashier, the sheet is one at a time and belongs to the payment window over which
+// it opened: the browser's back (which closes that window) takes the sheet away as a cancel.
 import { ALIPAY_CODE, DEV_PAY, type Envelope, type SandboxTrade } from '../../../../contracts'
 import { yuanText } from '../../../../contracts/money'
 import { serverRoot } from '../../script/settings'
@@ -11,9 +13,9 @@ const STYLE = `
 .pay-sheet { position: fixed; inset: 0; z-index: 2500; display: flex; flex-direction: column; justify-content: flex-end; background: rgba(0,0,0,.5); }
 .pay-sheet__box { background: #fff; border-radius: .24rem .24rem 0 0; padding: .36rem .4rem calc(.36rem + env(safe-area-inset-bottom, 0px)); font-size: .28rem; color: #222; }
 .pay-sheet__brand { display: flex; align-items: center; gap: .16rem; font-size: .3rem; font-weight: 600; }
-.pay-sheet__tag { margin-left: auto; padding: .02rem .14rem; border-radius: .2rem; background: #fff3e0; color: #e65100; font-size: .22rem; font-weight: 400; }
+.pay-sheet__tag { margin-left: auto; padding: .02rem .14rem; border-radius: .2rem; background: #fff3e0; color: #a33d00; font-size: .22rem; font-weight: 400; }
 .pay-sheet__amount { margin: .36rem 0 .08rem; text-align: center; font-size: .6rem; font-weight: 600; }
-.pay-sheet__subject { text-align: center; color: #888; font-size: .26rem; min-height: .36rem; }
+.pay-sheet__subject { text-align: center; color: #6b6b6b; font-size: .26rem; min-height: .36rem; }
 .pay-sheet__codes { margin: .3rem 0 0; padding: 0; border: 0; }
 .pay-sheet__codes legend { color: #666; font-size: .24rem; margin-bottom: .1rem; }
 .pay-sheet__code { display: flex; align-items: center; gap: .16rem; min-height: .76rem; border-bottom: 1px solid #eee; }
@@ -21,7 +23,7 @@ const STYLE = `
 .pay-sheet__actions { display: flex; flex-direction: column; gap: .2rem; margin-top: .4rem; }
 .pay-sheet__ok { height: .88rem; border: 0; border-radius: .12rem; color: #fff; font-size: .32rem; }
 .pay-sheet__ok:disabled { opacity: .5; }
-.pay-sheet__cancel { height: .76rem; border: 0; background: none; color: #666; font-size: .28rem; }
+.pay-sheet__cancel { height: .76rem; border: 0; background: none; color: #595959; font-size: .28rem; }
 `
 
 let isStyled = false
@@ -49,10 +51,17 @@ interface Sheet {
   ok: HTMLButtonElement
   cancel: HTMLButtonElement
   close(): void
+  /** Called when the sheet is taken away from outside (back, or a newer sheet), to settle its promise. */
+  onDismiss: () => void
 }
 
-/** Draws an empty sheet for a channel; the caller fills and wires it. */
+// The one sheet on screen, if any.
+let openNow: Sheet | null = null
+
+/** Draws an empty sheet for a channel; the caller fills and wires it. A sheet already open is dismissed first. */
 function openSheet(channel: 'wx' | 'zfb'): Sheet {
+  openNow?.close()
+  openNow?.onDismiss()
   if (!isStyled) {
     const style = el('style')
     style.textContent = STYLE
@@ -60,7 +69,8 @@ function openSheet(channel: 'wx' | 'zfb'): Sheet {
     isStyled = true
   }
   const isWx = channel === 'wx'
-  const color = isWx ? '#07c160' : '#1677ff'
+  // The brands' hues, dark enough for white text to read.
+  const color = isWx ? '#067d3f' : '#1261d6'
   const root = el('div', 'pay-sheet')
   root.dataset.testid = 'pay-sheet-' + channel
   const box = el('div', 'pay-sheet__box')
@@ -84,7 +94,27 @@ function openSheet(channel: 'wx' | 'zfb'): Sheet {
   root.appendChild(box)
   document.body.appendChild(root)
   ok.focus()
-  return { box, amount, subject, ok, cancel, close: () => root.remove() }
+  const sheet: Sheet = {
+    box,
+    amount,
+    subject,
+    ok,
+    cancel,
+    close() {
+      root.remove()
+      window.removeEventListener('popstate', onBack)
+      if (openNow === sheet) openNow = null
+    },
+    onDismiss: () => {},
+  }
+  // The back closes the payment window under the sheet: the sheet goes with it.
+  const onBack = () => {
+    sheet.close()
+    sheet.onDismiss()
+  }
+  window.addEventListener('popstate', onBack)
+  openNow = sheet
+  return sheet
 }
 
 /** WeChat Pay in a browser: the sandbox's cashier sheet. */
@@ -92,9 +122,14 @@ export const webWxPay: WxPayPort = {
   pay(order: WxPayOrder) {
     return new Promise((resolve) => {
       const sheet = openSheet('wx')
+      let isSettling = false
       const finish = (status: boolean) => {
         sheet.close()
         resolve({ status })
+      }
+      // Dismissed before the payer approved: cancelled. Once approved, the trade's own outcome stands.
+      sheet.onDismiss = () => {
+        if (!isSettling) resolve({ status: false })
       }
       // The amount shown is the provider's own record of the trade.
       void devPost<SandboxTrade>(DEV_PAY.trade, { tradeNo: order.orderId }).then((ret) => {
@@ -105,6 +140,7 @@ export const webWxPay: WxPayPort = {
       sheet.cancel.onclick = () => finish(false)
       sheet.ok.onclick = async () => {
         sheet.ok.disabled = true
+        isSettling = true
         const ret = await devPost(DEV_PAY.wxSettle, { ...order })
         finish(ret?.retCode === '0000')
       }
@@ -140,15 +176,20 @@ export const webAliPay: AliPayPort = {
         codes.appendChild(row)
       }
       sheet.box.insertBefore(codes, sheet.ok.parentElement)
+      let isSettling = false
       const finish = (code: string) => {
         sheet.close()
         resolve({ code })
+      }
+      sheet.onDismiss = () => {
+        if (!isSettling) resolve({ code: ALIPAY_CODE.cancelled })
       }
       sheet.cancel.onclick = () => finish(ALIPAY_CODE.cancelled)
       sheet.ok.onclick = async () => {
         const code = (codes.querySelector('input:checked') as HTMLInputElement | null)?.value ?? ALIPAY_CODE.failed
         if (code !== ALIPAY_CODE.success) return finish(code)
         sheet.ok.disabled = true
+        isSettling = true
         const ret = await devPost(DEV_PAY.alipaySettle, { orderInfo })
         finish(ret?.retCode === '0000' ? ALIPAY_CODE.success : ALIPAY_CODE.failed)
       }

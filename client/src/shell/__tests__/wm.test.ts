@@ -82,6 +82,47 @@ describe('windows', () => {
     expect(app.fake.progress).toMatchObject({ shown: true, last: { title: '保存中...' } })
   })
 
+  it.each([
+    ['closes with the window that showed it', (app: Awaited<ReturnType<typeof startApp>>) => app.fake.pressBack(), null],
+    ['outlives a reload of its own page', (app: Awaited<ReturnType<typeof startApp>>) => app.wm.reload('login'), '添加成功'],
+    ['outlives the close of another window', (app: Awaited<ReturnType<typeof startApp>>) => app.wm.closeWin('regist'), '添加成功'],
+    [
+      'ends when a later step covers its window with the next one',
+      async (app: Awaited<ReturnType<typeof startApp>>) => {
+        await settle()
+        app.wm.openWin('forget', 'forget')
+      },
+      null,
+    ],
+    ['stays over a window its own step opened', (app: Awaited<ReturnType<typeof startApp>>) => app.wm.openWin('forget', 'forget'), '添加成功'],
+  ])('a page’s toast %s', async (_, act, left) => {
+    const app = await startApp()
+    app.wm.openWin('regist', 'regist')
+    app.wm.openWin('login', 'login')
+    await settle()
+    app.wm.find('login')!.ctx.toast('添加成功')
+    await act(app)
+    await settle()
+    expect(app.fake.toastShown()).toBe(left)
+  })
+
+  it('leaves a toast alone once its own time is over', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const app = await startApp()
+      app.wm.openWin('login', 'login')
+      await settle()
+      app.wm.find('login')!.ctx.toast('添加成功')
+      app.fake.platform.dialogs.toast('系统繁忙')
+      vi.setSystemTime(Date.now() + 2500)
+      app.fake.pressBack()
+      await settle()
+      expect(app.fake.toastShown()).toBe('系统繁忙')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('runs a named operation of another window, and waits for a page that has not declared it yet', async () => {
     const app = await startApp()
     app.wm.openWin('login', 'login')

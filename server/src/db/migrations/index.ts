@@ -9,6 +9,13 @@ import * as shopOrders from './007_shop_orders.js'
 import * as accountTokenRevocation from './008_account_token_revocation.js'
 import * as shopScale from './009_shop_scale.js'
 import * as shopListCache from './010_shop_list_cache.js'
+import * as teachers from './011_teachers.js'
+import * as classesSchools from './012_classes_schools.js'
+import * as videoMembership from './013_video_membership.js'
+import * as liveLessons from './014_live_lessons.js'
+import * as contests from './015_contests.js'
+import * as securityTokensTrades from './016_security_tokens_trades.js'
+import * as messagesHomework from './017_messages_homework.js'
 
 /**
  * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
@@ -25,6 +32,13 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_account_token_revocation': accountTokenRevocation,
   '009_shop_scale': shopScale,
   '010_shop_list_cache': shopListCache,
+  '011_teachers': teachers,
+  '012_classes_schools': classesSchools,
+  '013_video_membership': videoMembership,
+  '014_live_lessons': liveLessons,
+  '015_contests': contests,
+  '016_security_tokens_trades': securityTokensTrades,
+  '017_messages_homework': messagesHomework,
 }
 
 /**

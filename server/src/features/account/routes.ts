@@ -9,7 +9,7 @@ import { hashPassword, verifyDecoy, verifyPassword } from '../../core/password.j
 import { Mobile, Password, textField, UserId, Vcode } from '../../core/schema.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
 import { checkCode, consumeCode } from '../sms/codes.js'
-import { clearLoginFailures, isLoginThrottled, recordLoginFailure } from './loginFailures.js'
+import { beginLoginAttempt, clearLoginFailures } from './loginFailures.js'
 import { AVATAR_TOO_LARGE, avatarAddress, isRealDate, PHOTO_TEXT_MAX, readMultipartFields } from './profileForm.js'
 import {
   findUserById,
@@ -79,17 +79,15 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { username, password } = request.body
     if (!username || !password) return { success: 0, error: MISSING }
     const now = settings.now()
-    if (await isLoginThrottled(db, username, now)) return { success: 0, error: '尝试次数过多，请稍后再试' }
+    // The attempt counts before the comparison, so 40 guesses sent at once are not all compared.
+    if (!(await beginLoginAttempt(db, username, now))) return { success: 0, error: '尝试次数过多，请稍后再试' }
 
     const user = await findUserByMobile(db, username)
     const isMatch = user ? await verifyPassword(password, user.password_hash) : await verifyDecoy(password)
-    if (!user || !isMatch) {
-      await recordLoginFailure(db, username, now)
-      return { success: 0, error: WRONG }
-    }
+    if (!user || !isMatch) return { success: 0, error: WRONG }
     await clearLoginFailures(db, username)
     // Teachers get a token too: refusing non-students is the student app's own rule.
-    return { success: 1, token: await app.tokens.sign(user.id), user: toUserRecord(user) }
+    return { success: 1, token: await app.tokens.sign(user.id, user.token_gen), user: toUserRecord(user) }
   })
 
   app.post(SYS_USER.saveStudent, { schema: { body: SaveStudentBody }, config: { failShape: 'retMsg' } }, async (request) => {

@@ -24,6 +24,8 @@ export interface UsersTable {
   update_date: number
   /** Tokens issued before this instant (epoch ms) are refused; moved on by a password change or reset. */
   tokens_valid_after: Generated<number>
+  /** Generation of the user's tokens: each token carries the one it was signed under; a password change moves it on. */
+  token_gen: Generated<number>
 }
 
 export interface LoginFailuresTable {

@@ -96,7 +96,7 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /**
  * Sets a new password proven by an SMS code: consumes the code, stores the hash and voids every token issued
- * before, in one transaction; then forgets the phone's failed sign-ins, so its owner may sign in again at once.
+ * before (the token generation moves on), in one transaction; then forgets the phone's failed sign-ins, so its owner may sign in again at once.
  */
 export async function setPassword(db: Db, user: Pick<User, 'id' | 'mobile'>, codeId: number, password: string, clock: () => number): Promise<void> {
   // Hashed outside the transaction: scrypt is slow and the transaction holds the database.
@@ -106,7 +106,7 @@ export async function setPassword(db: Db, user: Pick<User, 'id' | 'mobile'>, cod
     await consumeCode(trx, codeId, now)
     await trx
       .updateTable('users')
-      .set({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now) })
+      .set((eb) => ({ password_hash: passwordHash, update_date: now, tokens_valid_after: revokeTokensAt(now), token_gen: eb('token_gen', '+', 1) }))
       .where('id', '=', user.id)
       .execute()
   })

@@ -8,7 +8,8 @@ import { isPaySandbox, payProviders, type SandboxProviders } from './providers.j
 import { registerPaymentKind } from './registry.js'
 import { createSandboxOrder, sandboxKind } from './sandboxKind.js'
 import { findSandboxTrade, type SettleOutcome } from './sandboxBooks.js'
-import { paymentStatus } from './service.js'
+import { onTradeSettled, paymentStatus } from './service.js'
+import { readOrderInfo } from '../../providers/alipay.js'
 
 const ModuleText = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 128 })
 const TradeBody = Type.Object({ tradeNo: ModuleText('交易号') })
@@ -27,13 +28,9 @@ const TestStateBody = Type.Object({ orderId: PayOrderId })
 
 const SETTLE_REFUSAL: Record<Exclude<SettleOutcome, 'settled'>, string> = {
   already: '该交易已支付',
+  closed: '交易已关闭',
   unknown: '交易不存在',
   badSign: '订单签名不正确',
-}
-
-function settled(outcome: SettleOutcome) {
-  if (outcome !== 'settled') throw new AppError(SETTLE_REFUSAL[outcome], outcome === 'unknown' ? CODE.notFound : CODE.conflict)
-  return ok('支付成功')
 }
 
 /** The payment sandbox's helpers; they answer only while PAY_PROVIDER is the sandbox. */
@@ -42,6 +39,14 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   if (!isPaySandbox(settings)) return
   const providers = payProviders(app.deps) as SandboxProviders
   registerPaymentKind(sandboxKind)
+  const deps = { db, providers, now: settings.now }
+
+  // As a real provider notifies the merchant of each payment, so that one arriving late is refunded at once.
+  async function settled(outcome: SettleOutcome, tradeNo: string) {
+    if (outcome !== 'settled') throw new AppError(SETTLE_REFUSAL[outcome], outcome === 'unknown' ? CODE.notFound : CODE.conflict)
+    await onTradeSettled(deps, tradeNo)
+    return ok('支付成功')
+  }
 
   // What the cashier sheet shows: the provider's own record, not the client's word.
   app.post(DEV_PAY.trade, { schema: { body: TradeBody } }, async (request) => {
@@ -56,9 +61,11 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) => settled(await providers.wx.settle(request.body)))
+  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) => settled(await providers.wx.settle(request.body), request.body.orderId))
 
-  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) => settled(await providers.zfb.settle(request.body.orderInfo)))
+  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) =>
+    settled(await providers.zfb.settle(request.body.orderInfo), readOrderInfo(request.body.orderInfo)?.tradeNo ?? ''),
+  )
 
   app.post(DEV_PAY.testOrder, { onRequest: app.requireUser, schema: { body: TestOrderBody } }, async (request) => {
     const fen = Number(request.body.fen ?? '1')
@@ -67,7 +74,11 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post(DEV_PAY.testOrderState, { onRequest: app.requireUser, schema: { body: TestStateBody } }, async (request) => {
-    const status = await paymentStatus(db, { module: SANDBOX_MODULE, orderId: request.body.orderId, userId: request.user.id })
+    const { orderId } = request.body
+    // Another student's order is as absent as one that never was.
+    const order = await sandboxKind.findOrder(db, orderId, request.user.id)
+    if (!order || order.ownerId !== request.user.id) throw new AppError('订单不存在', CODE.notFound)
+    const status = await paymentStatus(db, { module: SANDBOX_MODULE, orderId, userId: request.user.id })
     return ok(PAY_STATUS_TEXT[status ?? 'unpaid'])
   })
 }

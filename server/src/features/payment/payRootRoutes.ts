@@ -1,6 +1,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { PAY_ROOT_PATH, PAY_STATUS_TEXT, type AlipayOrder } from '../../../../contracts/pay.js'
-import { ok } from '../../core/envelope.js'
+import { AppError, CODE, ok } from '../../core/envelope.js'
 import { PayModuleField, PayOrderId } from './fields.js'
 import { payProviders } from './providers.js'
 import { confirmPayment, openTrade, requestRefund } from './service.js'
@@ -23,7 +23,9 @@ const payRootRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The client sends it after either module reported success; the order is marked paid only when its provider agrees.
   app.post('/' + PAY_ROOT_PATH.confirm, { onRequest: app.requireUser, schema: { body: OrderBody } }, async (request) => {
     const { orderId, module } = request.body
-    await confirmPayment(deps, { module, orderId, userId: request.user.id })
+    const outcome = await confirmPayment(deps, { module, orderId, userId: request.user.id })
+    // Success only for an order that is paid now; one whose refund was asked for says so.
+    if (outcome === 'refunding') throw new AppError(PAY_STATUS_TEXT.refunding, CODE.conflict)
     return ok(PAY_STATUS_TEXT.paid)
   })
 

@@ -18,7 +18,10 @@ export interface ProviderTrade {
 export type Channel = 'wx' | 'zfb'
 
 /** How a sandbox settlement went. */
-export type SettleOutcome = 'settled' | 'already' | 'unknown' | 'badSign'
+export type SettleOutcome = 'settled' | 'already' | 'closed' | 'unknown' | 'badSign'
+
+/** How closing a trade went: a trade the payer has paid cannot be closed. */
+export type CloseOutcome = 'closed' | 'paid' | 'unknown'
 
 /**
  * The sandbox providers' own books, in the database (never in memory: the server may run as many
@@ -39,7 +42,7 @@ export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
       const row = await this.find(tradeNo)
       return row ? { isPaid: row.settled_at !== null, amountFen: row.amount_fen } : null
     },
-    /** Marks an issued trade paid, once. */
+    /** Marks an issued trade paid, once; a closed trade cannot be paid. */
     async settle(tradeNo: string): Promise<SettleOutcome> {
       const res = await db
         .updateTable('pay_sandbox')
@@ -47,9 +50,35 @@ export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
         .where('trade_no', '=', tradeNo)
         .where('channel', '=', channel)
         .where('settled_at', 'is', null)
+        .where('closed_at', 'is', null)
         .executeTakeFirst()
       if (Number(res.numUpdatedRows) === 1) return 'settled'
-      return (await this.find(tradeNo)) ? 'already' : 'unknown'
+      const row = await this.find(tradeNo)
+      if (!row) return 'unknown'
+      return row.settled_at === null ? 'closed' : 'already'
+    },
+    /** Closes a trade not yet paid, so the payer can no longer pay it. */
+    async close(tradeNo: string): Promise<CloseOutcome> {
+      const res = await db
+        .updateTable('pay_sandbox')
+        .set({ closed_at: now() })
+        .where('trade_no', '=', tradeNo)
+        .where('channel', '=', channel)
+        .where('settled_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(res.numUpdatedRows) === 1) return 'closed'
+      return (await this.find(tradeNo)) ? 'paid' : 'unknown'
+    },
+    /** Gives a paid trade's money back, once. */
+    async refund(tradeNo: string): Promise<void> {
+      await db
+        .updateTable('pay_sandbox')
+        .set({ refunded_at: now() })
+        .where('trade_no', '=', tradeNo)
+        .where('channel', '=', channel)
+        .where('settled_at', 'is not', null)
+        .where('refunded_at', 'is', null)
+        .execute()
     },
   }
 }

@@ -25,6 +25,10 @@ export interface PayTradesTable {
   channel: string
   amount_fen: number
   created_at: number
+  /** When a newer trade of the order replaced it: it may no longer be paid. */
+  closed_at: number | null
+  /** When a payment of it that came after the order was paid by another trade was refunded. */
+  refund_at: number | null
 }
 
 /** The sandbox provider's own record of the trades it issued and settled. */
@@ -35,6 +39,10 @@ export interface PaySandboxTable {
   subject: string
   issued_at: number
   settled_at: number | null
+  /** Closed by the merchant: it can no longer be settled. */
+  closed_at: number | null
+  /** Paid and given back to the payer. */
+  refunded_at: number | null
 }
 
 /** Orders made through the payment sandbox's dev path. */

@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder, type Transaction } from 'kysely'
+import { sql, type Compilable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { yuanNumber } from '../../../../contracts/money.js'
 import { PICTURE_SEPARATOR, type Commodity, type CommodityCategory, type CommodityListItem } from '../../../../contracts/shop.js'
 import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
@@ -104,24 +104,174 @@ export function keywordMatches(db: Db, categoryId: string, keyword: string, piec
 /** Up to this many index rows for its rarest piece, a keyword's hits are counted exactly. */
 export const EXACT_COUNT_ROWS = 100
 /**
- * A page of products on sale in list order, and how many there are. Pages are read from covering index ranges
- * (a deep page skips index entries only, then reads its own rows); counts come from tables the triggers keep.
+ * A list's key (sort, id) is saved every this many entries (a fifth of it for a keyword's checked hits), so a deep
+ * page seeks to the saved key before it and skips fewer than this many entries, instead of its whole offset.
+ */
+export const SAVED_KEY_EVERY = 100
+/** Lists whose saved keys a process keeps; the least recently used one is let go. */
+const SAVED_LISTS = 64
+
+interface ListKey {
+  sort: number
+  id: string
+}
+type IdsQuery = SelectQueryBuilder<Database, any, { id: string; sort: number }>
+type ListRow = Pick<ShopProduct, 'id' | 'name' | 'picture' | 'now_price_fen' | 'price_fen'>
+type RowsQuery = SelectQueryBuilder<Database, any, ListRow>
+
+/** prepareQuery for a builder taking its arguments as a rest list: `arity` says how many there are. */
+function prepareRest<R>(db: Db, arity: number, build: (...args: any[]) => Compilable<R>) {
+  const fixed = (...args: unknown[]) => build(...args)
+  Object.defineProperty(fixed, 'length', { value: arity })
+  return prepareQuery(db, fixed)
+}
+
+/**
+ * One list in list order, read from its start or after a saved key: `ids(...scope)` selects `id` and `sort` of its
+ * entries, ordered by `sortRef`, `idRef`. Pages join the products back for their columns, or come from `rows(...scope)`
+ * when the list joins them anyway (the same entries, order and refs, selecting the list's columns).
+ */
+function keyedList(
+  db: Db,
+  arity: number,
+  ids: (...scope: any[]) => IdsQuery,
+  sortRef: string,
+  idRef: string,
+  every: number,
+  rows?: (...scope: any[]) => RowsQuery,
+) {
+  const pageOf = (q: IdsQuery) => db.selectFrom(q.as('s')).innerJoin('shop_product as p', 'p.id', 's.id').select(LIST_COLUMNS).orderBy('s.sort').orderBy('s.id')
+  const after = <Q extends IdsQuery | RowsQuery>(q: Q, sort: unknown, id: unknown): Q =>
+    (q as IdsQuery).where(sql<boolean>`(${sql.ref(sortRef)}, ${sql.ref(idRef)}) > (${sort}, ${id})`) as Q
+  const scope = (args: unknown[]) => args.slice(0, arity)
+  const page = prepareRest<ListRow>(db, arity + 2, (...a) =>
+    rows
+      ? rows(...scope(a))
+          .limit(a[arity])
+          .offset(a[arity + 1])
+      : pageOf(
+          ids(...scope(a))
+            .limit(a[arity])
+            .offset(a[arity + 1]),
+        ),
+  )
+  const pageAfter = prepareRest<ListRow>(db, arity + 4, (...a) =>
+    rows
+      ? after(rows(...scope(a)), a[arity], a[arity + 1])
+          .limit(a[arity + 2])
+          .offset(a[arity + 3])
+      : pageOf(
+          after(ids(...scope(a)), a[arity], a[arity + 1])
+            .limit(a[arity + 2])
+            .offset(a[arity + 3]),
+        ),
+  )
+  const keyAt = prepareRest<ListKey>(db, arity + 1, (...a) =>
+    ids(...scope(a))
+      .limit(1)
+      .offset(a[arity]),
+  )
+  const keyAfter = prepareRest<ListKey>(db, arity + 3, (...a) =>
+    after(ids(...scope(a)), a[arity], a[arity + 1])
+      .limit(1)
+      .offset(a[arity + 2]),
+  )
+  return {
+    every,
+    page: (scopeArgs: unknown[], from: ListKey | undefined, limit: number, offset: number) =>
+      from ? pageAfter(...scopeArgs, from.sort, from.id, limit, offset) : page(...scopeArgs, limit, offset),
+    keyAt: async (scopeArgs: unknown[], from: ListKey | undefined, offset: number): Promise<ListKey | undefined> =>
+      (from ? await keyAfter(...scopeArgs, from.sort, from.id, offset) : await keyAt(...scopeArgs, offset))[0],
+  }
+}
+
+/**
+ * A page of products on sale in list order, and how many there are. Pages are read from covering index ranges;
+ * a deep page starts at the saved key nearest before it (keys saved every SAVED_KEY_EVERY entries, found once per
+ * catalogue version), so its cost does not grow with its depth. Counts come from tables the triggers keep.
  * A keyword is looked up by its rarest piece: a keyword that is one piece needs no further check and its count
  * is kept; a longer one is checked against each hit of that piece's range, and when that range is long its
  * `count` is exact only near the end of the hits, else a lower bound one page beyond the page asked for.
  */
-export function productLister(db: Db) {
-  const pageOf = (q: SelectQueryBuilder<Database, any, { id: string; sort: number }>) =>
-    db.selectFrom(q.as('s')).innerJoin('shop_product as p', 'p.id', 's.id').select(LIST_COLUMNS).orderBy('s.sort').orderBy('s.id')
+export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
   const onSaleIds = () => db.selectFrom('shop_product').select(['id', 'sort']).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id')
+  const pieceIds = (gram: string) =>
+    db
+      .selectFrom('shop_product_gram')
+      .select(['product_id as id', 'sort'])
+      .where('gram', '=', gram)
+      .where('on_sale', '=', 1)
+      .orderBy('sort')
+      .orderBy('product_id')
+  const hitBase = (gram: string, pattern: string) =>
+    db
+      .selectFrom('shop_product_gram as g')
+      .innerJoin('shop_product as p', 'p.id', 'g.product_id')
+      .where('g.gram', '=', gram)
+      .where('g.on_sale', '=', 1)
+      .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
+      .orderBy('g.sort')
+      .orderBy('g.product_id')
+  const hitIds = (gram: string, pattern: string) => hitBase(gram, pattern).select(['g.product_id as id', 'g.sort as sort'])
+  const hitRows = (gram: string, pattern: string) => hitBase(gram, pattern).select(LIST_COLUMNS)
 
-  const pageAll = prepareQuery(db, (limit: number, offset: number) => pageOf(onSaleIds().limit(limit).offset(offset)))
-  const pageInCategory = prepareQuery(db, (categoryId: string, limit: number, offset: number) =>
-    pageOf(onSaleIds().where('category_id', '=', categoryId).limit(limit).offset(offset)),
-  )
+  // Skipping an entry of a keyword's hits means checking a product's name, not just stepping through an index, so
+  // their keys are saved more densely.
+  const hitsEvery = Math.max(1, Math.floor(savedKeyEvery / 5))
+  const lists = {
+    all: keyedList(db, 0, onSaleIds, 'sort', 'id', savedKeyEvery),
+    inCategory: keyedList(db, 1, (c: string) => onSaleIds().where('category_id', '=', c), 'sort', 'id', savedKeyEvery),
+    pieceAll: keyedList(db, 1, pieceIds, 'sort', 'product_id', savedKeyEvery),
+    pieceInCategory: keyedList(db, 2, (g: string, c: string) => pieceIds(g).where('category_id', '=', c), 'sort', 'product_id', savedKeyEvery),
+    hitsAll: keyedList(db, 2, hitIds, 'g.sort', 'g.product_id', hitsEvery, hitRows),
+    hitsInCategory: keyedList(
+      db,
+      3,
+      (g: string, c: string, pattern: string) => hitIds(g, pattern).where('g.category_id', '=', c),
+      'g.sort',
+      'g.product_id',
+      hitsEvery,
+      (g: string, c: string, pattern: string) => hitRows(g, pattern).where('g.category_id', '=', c),
+    ),
+  }
+  type ListName = keyof typeof lists
+
+  const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
+  // Per list: the key of entry (i + 1) * every - 1 at index i, valid while the catalogue version holds.
+  const saved = new Map<string, { version: number; keys: ListKey[]; isComplete: boolean }>()
+
+  async function savedKeysUpTo(name: ListName, scopeArgs: unknown[], wanted: number): Promise<ListKey[]> {
+    const id = `${name}\u0000${scopeArgs.join('\u0000')}`
+    const version = Number((await catalogVersion())[0]?.version ?? 0)
+    let entry = saved.get(id)
+    if (entry?.version !== version) entry = { version, keys: [], isComplete: false }
+    saved.delete(id)
+    saved.set(id, entry)
+    if (saved.size > SAVED_LISTS) saved.delete(saved.keys().next().value!)
+    const { keys } = entry
+    while (keys.length < wanted && !entry.isComplete) {
+      const known = keys.length
+      const key = await lists[name].keyAt(scopeArgs, keys.at(-1), lists[name].every - 1)
+      // Another request may have walked the same stretch meanwhile: its key is the same one, keep one.
+      if (keys.length !== known) continue
+      if (key) keys.push(key)
+      else entry.isComplete = true
+    }
+    return keys
+  }
+
+  /** Rows `offset` and on of a list, starting from its saved key nearest before them. */
+  async function read(name: ListName, scopeArgs: unknown[], limit: number, offset: number): Promise<ListRow[]> {
+    const { every } = lists[name]
+    const stretch = Math.floor(offset / every)
+    if (stretch === 0) return lists[name].page(scopeArgs, undefined, limit, offset)
+    const keys = await savedKeysUpTo(name, scopeArgs, stretch)
+    if (keys.length < stretch) return []
+    return lists[name].page(scopeArgs, keys[stretch - 1], limit, offset - stretch * every)
+  }
+
   const countAll = prepareQuery(db, () => db.selectFrom('shop_product_count').select((eb) => eb.fn.sum<number>('n').as('n')))
   const countInCategory = prepareQuery(db, (categoryId: string) => db.selectFrom('shop_product_count').select('n').where('category_id', '=', categoryId))
-
   const pieceCountAll = prepareQuery(db, (gram: string) =>
     db
       .selectFrom('shop_gram_count')
@@ -131,39 +281,18 @@ export function productLister(db: Db) {
   const pieceCountInCategory = prepareQuery(db, (gram: string, categoryId: string) =>
     db.selectFrom('shop_gram_count').select('n').where('gram', '=', gram).where('category_id', '=', categoryId),
   )
-
-  const pieceIds = (gram: string) =>
+  const hitCount = (gram: string, pattern: string) =>
     db
-      .selectFrom('shop_product_gram')
-      .select(['product_id as id', 'sort'])
-      .where('gram', '=', gram)
-      .where('on_sale', '=', 1)
-      .orderBy('sort')
-      .orderBy('product_id')
-  const piecePageAll = prepareQuery(db, (gram: string, limit: number, offset: number) => pageOf(pieceIds(gram).limit(limit).offset(offset)))
-  const piecePageInCategory = prepareQuery(db, (gram: string, categoryId: string, limit: number, offset: number) =>
-    pageOf(pieceIds(gram).where('category_id', '=', categoryId).limit(limit).offset(offset)),
-  )
-
-  const hits = (gram: string, categoryId: string, pattern: string) => {
-    const q = db
       .selectFrom('shop_product_gram as g')
       .innerJoin('shop_product as p', 'p.id', 'g.product_id')
       .where('g.gram', '=', gram)
       .where('g.on_sale', '=', 1)
       .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
-    return categoryId ? q.where('g.category_id', '=', categoryId) : q
-  }
-  const hitPage = (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
-    hits(gram, categoryId, pattern).select(LIST_COLUMNS).orderBy('g.sort').orderBy('g.product_id').limit(limit).offset(offset)
-  const hitCount = (gram: string, categoryId: string, pattern: string) => hits(gram, categoryId, pattern).select((eb) => eb.fn.countAll<number>().as('n'))
-
-  const hitPageAll = prepareQuery(db, (gram: string, pattern: string, limit: number, offset: number) => hitPage(gram, '', pattern, limit, offset))
-  const hitPageInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string, limit: number, offset: number) =>
-    hitPage(gram, categoryId, pattern, limit, offset),
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => hitCount(gram, pattern))
+  const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) =>
+    hitCount(gram, pattern).where('g.category_id', '=', categoryId),
   )
-  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => hitCount(gram, '', pattern))
-  const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) => hitCount(gram, categoryId, pattern))
 
   const first = (rows: Array<{ n: number | null }>) => Number(rows[0]?.n ?? 0)
   const pieceCount = async (gram: string, categoryId: string) => first(categoryId ? await pieceCountInCategory(gram, categoryId) : await pieceCountAll(gram))
@@ -177,16 +306,16 @@ export function productLister(db: Db) {
       if (n === 0) return { rows: [], count: 0 }
     }
     if (piece === keyword) {
-      const page = categoryId ? await piecePageInCategory(piece, categoryId, limit, offset) : await piecePageAll(piece, limit, offset)
+      const page = categoryId ? await read('pieceInCategory', [piece, categoryId], limit, offset) : await read('pieceAll', [piece], limit, offset)
       return { rows: page, count: rows }
     }
     const pattern = likePattern(keyword)
     const exact = async () => first(categoryId ? await hitCountInCategory(piece, categoryId, pattern) : await hitCountAll(piece, pattern))
-    const read = (n: number) => (categoryId ? hitPageInCategory(piece, categoryId, pattern, n, offset) : hitPageAll(piece, pattern, n, offset))
-    if (rows <= EXACT_COUNT_ROWS) return { rows: await read(limit), count: await exact() }
+    const hits = (n: number) => (categoryId ? read('hitsInCategory', [piece, categoryId, pattern], n, offset) : read('hitsAll', [piece, pattern], n, offset))
+    if (rows <= EXACT_COUNT_ROWS) return { rows: await hits(limit), count: await exact() }
     // Many candidates: read one page more than asked. Fewer than that means the count is exact; a full read
     // gives a lower bound a page beyond this one, so "load more" goes on, and the next page tells more.
-    const ahead = await read(limit * 2)
+    const ahead = await hits(limit * 2)
     if (ahead.length === 0 && offset > 0) return { rows: ahead, count: await exact() }
     return { rows: ahead.slice(0, limit), count: offset + ahead.length }
   }
@@ -198,8 +327,8 @@ export function productLister(db: Db) {
       return { list: rows.map(toListItem), count }
     }
     const [rows, count] = categoryId
-      ? [await pageInCategory(categoryId, limit, offset), first(await countInCategory(categoryId))]
-      : [await pageAll(limit, offset), first(await countAll())]
+      ? [await read('inCategory', [categoryId], limit, offset), first(await countInCategory(categoryId))]
+      : [await read('all', [], limit, offset), first(await countAll())]
     return { list: rows.map(toListItem), count }
   }
 }

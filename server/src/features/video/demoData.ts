@@ -1,6 +1,7 @@
 import { VIDEO_STATUS_FEATURED, VIDEO_TAG } from '../../../../contracts/video.js'
 import { HOME_CLASSES } from '../classes/demoData.js'
 import type { DemoData } from '../feature.js'
+import { DEMO_CLIPS } from '../../media/demoMedia.js'
 
 const STAGE: Record<string, string> = {
   一年级: '小学',
@@ -104,6 +105,9 @@ export const HOME_COURSES: DemoCourse[] = [
   // Study videos of a class, reached from the class's own list rather than the catalogue.
   course('班级视频', '初一数学培优班：第一单元复习', '初一', '数学', '王芳', null, false, 3, { classId: HOME_CLASSES[2].id }),
   course('班级视频', '初一数学培优班：期中串讲', '初一', '数学', '王芳', null, false, 2, { classId: HOME_CLASSES[2].id }),
+  // Added later, so the ids above stay as they were.
+  course(C, '二年级数学：口算与应用题', '二年级', '数学', '王芳', [9900, 19900], false, 6),
+  course(C, '四年级语文：习作起步', '四年级', '语文', '陈明', null, false, 5),
 ]
 
 /** Demo video courses and their lessons, behind the home tab's course rows. */
@@ -141,7 +145,8 @@ export const seedVideoCourses: DemoData = async (trx, { seedTime }) => {
           name: `第${k}讲`,
           free_flag: c.fen && k === 1 ? '1' : '0',
           description: `<p>${c.name} 第${k}讲</p>`,
-          video_url: '',
+          // The clips are made under the data folder on first start; lessons take them in turn.
+          video_url: DEMO_CLIPS[(k - 1) % DEMO_CLIPS.length].key,
           cover_url: picUrl,
           sort: k,
           create_time: created,

@@ -30,6 +30,7 @@ export interface VideosTable {
   /** "1" marks a free trial lesson. */
   free_flag: string
   description: string
+  /** A full http(s) address, or the key of a file this server keeps (served only through signed addresses). */
   video_url: string
   cover_url: string
   sort: number
@@ -44,9 +45,18 @@ export interface VideoPurchasesTable {
   create_date: number
 }
 
+/** Where a student stopped in a lesson. */
+export interface VideoProgressTable {
+  user_id: string
+  video_id: string
+  position_ms: number
+  update_date: number
+}
+
 /** This feature's tables, as the Database type takes them in. */
 export interface VideoTables {
   video_courses: VideoCoursesTable
   videos: VideosTable
   video_purchases: VideoPurchasesTable
+  video_progress: VideoProgressTable
 }

@@ -290,10 +290,11 @@ describe('password change', () => {
     const vcode = await requestCode(app, STUDENT.mobile, SMS_TYPE_CHANGE_PWD)
     expect((await post(app, SYS_USER.changePassword, change(vcode), { token })).json()).toEqual({ retCode: '0000', result: '密码修改成功' })
     expect((await post(app, JWT.login, { username: STUDENT.mobile, password: PASSWORD })).json().success).toBe(0)
-    await signIn(app, STUDENT.mobile, NEW)
-    expect((await post(app, SYS_USER.changePassword, change(vcode, { oldPassword: NEW, newPassword: 'third-pass-1' }), { token })).json().retMsg).toBe(
-      '验证码已失效，请重新获取',
-    )
+    // The change voided the old token; the new one cannot spend the code again.
+    const again = await signIn(app, STUDENT.mobile, NEW)
+    expect(
+      (await post(app, SYS_USER.changePassword, change(vcode, { oldPassword: NEW, newPassword: 'third-pass-1' }), { token: again.token })).json().retMsg,
+    ).toBe('验证码已失效，请重新获取')
   })
 
   it('keeps the code after a wrong old password, so the right one still works', async () => {

@@ -115,14 +115,15 @@ describe('payment confirmation', () => {
     expect(await s.orders.get('o1')).toMatchObject({ paid_count: 0 })
   })
 
-  it('finds the paid trade among several: the user tapped twice and paid the first', async () => {
+  it('finds the paid trade among several: the user tapped twice and paid the second', async () => {
     const s = await setUp()
-    const first = await wxOrder(s.app, s.a, STUDENT.id, 'o1')
-    await alipayOrder(s.app, s.a, 'o1')
-    await approveWx(s.app, first.result)
+    await wxOrder(s.app, s.a, STUDENT.id, 'o1')
+    s.advance(1000)
+    const second = await wxOrder(s.app, s.a, STUDENT.id, 'o1')
+    await approveWx(s.app, second.result)
     expect(await confirm(s.app, s.a, 'o1')).toMatchObject({ retCode: '0000' })
     const [payment] = await s.db.selectFrom('payments').selectAll().where('module', '=', TEST_MODULE).execute()
-    expect(payment).toMatchObject({ status: 'paid', trade_no: first.result.prepayid, amount_fen: 12_345 })
+    expect(payment).toMatchObject({ status: 'paid', trade_no: second.result.prepayid, amount_fen: 12_345 })
   })
 
   it('changes nothing for another user’s order, even a paid one', async () => {

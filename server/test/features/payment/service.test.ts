@@ -88,7 +88,7 @@ describe('sandbox orders of the dev path', () => {
     expect(await state(token)).toBe('待付款')
     await confirm(s.app, token, made.id, SANDBOX_MODULE)
     expect(await state(token)).toBe('已付款')
-    expect(await state(other.token)).toBe('待付款')
+    expect(await state(other.token)).toBe('订单不存在')
   })
 })
 

@@ -48,7 +48,7 @@ describe('video course list', () => {
       ['初一数学培优班：第一单元复习', '初一数学培优班：期中串讲'],
     ],
     ['nothing for a class without videos', { findFlag: '1', classId: 'c0000000000000000000000000000001' }, []],
-    ['nothing for a tag without courses', { tags: '启蒙国学' }, []],
+    ['nothing for a tag without courses', { tags: '没有这个分类' }, []],
   ])('lists %s', async (_, form, expected) => {
     const { app } = await createTestServer()
     const answer: Answer = (await post(app, VIDEO_COURSE.pageJson, form)).json()
@@ -70,8 +70,8 @@ describe('video course list', () => {
   it('pages with the total of every match', async () => {
     const { app } = await createTestServer()
     const answer: Answer = (await post(app, VIDEO_COURSE.pageJson, { tags: '文化课程', pageNo: '2', pageSize: '10' })).json()
-    expect(answer.result.count).toBe(16)
-    expect(names(answer)).toHaveLength(6)
+    expect(answer.result.count).toBe(18)
+    expect(names(answer)).toHaveLength(8)
   })
 
   it('answers a paid and a free course with prices in yuan and the lesson count', async () => {

@@ -53,8 +53,9 @@ const SIGNED_IN = {
 }
 const TRAINING = (tags: string) => ({ pageNo: '1', pageSize: '20', tags, freeFlag: '-1', status: '精选' })
 
-/** The home tab's requests, in the order sent. */
-const homeSent = (app: TestApp) => app.fake.sent.filter((r) => r.path === CLASSES || r.path === COURSES).map((r) => [r.path, r.form])
+/** The home tab's requests, in the order sent (the class tab, loaded beside it, asks for classes 10 at a time). */
+const homeSent = (app: TestApp) =>
+  app.fake.sent.filter((r) => (r.path === CLASSES && r.form?.pageSize === '2') || r.path === COURSES).map((r) => [r.path, r.form])
 const coursesByTag = (app: TestApp, tags: string) => app.fake.sentTo(COURSES).filter((r) => r.form?.tags === tags)
 const home = (app: TestApp) => app.page('main_frame0')
 const texts = (app: TestApp, section: string, item: string) =>
@@ -149,12 +150,26 @@ describe('home sections', () => {
     const isSignedIn = () => app.fake.store.has('USER')
     app.fake.answer(CLASSES, () => (isSignedIn() ? { json: { retCode: '0500', result: '系统繁忙，请稍后再试' } } : page([classEntry(1)])))
     app.fake.answer(COURSES, () => (isSignedIn() ? { fail: true } : page([course(1)])))
+    app.fake.answer('/teacher/a/oa/oaNotify/selfData', { json: { list: [], count: 0 } })
     await reloadHome(app)
     await signIn(app)
     expect(texts(app, 'home-classes', 'class-item')).toEqual([])
     expect(home(app).find('[data-testid="home-classes"]').text()).toContain('暂无班级')
     expect(texts(app, 'home-culture', 'video-item')).toHaveLength(1)
     expect(app.fake.toastTexts()).toEqual(['系统繁忙'])
+  })
+
+  it('with the server unreachable shows every section failed, and "重新加载" fills one once it answers', async () => {
+    const app = await startApp()
+    app.fake.answer(CLASSES, { fail: true }, page([classEntry(1)]))
+    app.fake.answer(COURSES, { fail: true })
+    await reloadHome(app)
+    for (const section of ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance'])
+      expect(home(app).find(`[data-testid="${section}"] [data-testid="section-failed"]`).text()).toContain('加载失败')
+    await home(app).find('[data-testid="home-classes"] [data-testid="section-failed"] button').trigger('click')
+    await settle()
+    expect(home(app).find('[data-testid="home-classes"] [data-testid="section-failed"]').exists()).toBe(false)
+    expect(texts(app, 'home-classes', 'class-item')).toHaveLength(1)
   })
 
   it('keeps the signed-in row when the signed-out answer comes after it', async () => {

@@ -186,4 +186,16 @@ describe('profile save', () => {
     expect((input(app, 'nickname').element as HTMLInputElement).value).toBe('还没存')
     expect(app.fake.sentTo(STUDENT_INFO)).toEqual([])
   })
+
+  it('sends an address the browser would call malformed, so the server decides, and shows its reason', async () => {
+    const app = await openProfile()
+    await input(app, 'email').setValue('not-an-email')
+    app.fake.answer(SAVE, { json: { retCode: '0400', result: '邮箱格式不正确' } })
+    app.fake.clearRecords()
+    // The button, as a finger taps it: the browser's own form check runs first.
+    ;(screen(app).find('button[type="submit"]').element as HTMLButtonElement).click()
+    await settle()
+    expect(app.fake.sentTo(SAVE).map((r) => r.multipart?.fields.email)).toEqual(['not-an-email'])
+    expect(app.fake.toastTexts()).toEqual(['保存失败：邮箱格式不正确'])
+  })
 })

@@ -10,6 +10,7 @@ const RECEIVED = API + 'received'
 const EXPRESS = API + 'showExpress'
 const REFUND = '/teacher/mobile/alipay/applyRefund'
 const REVIEW = '/teacher/a/findteacher/fTComment/saveProductComment'
+const PRODUCT = '/teacher/a/findteacher/findteacherCommodity/viewFormJson'
 
 function order(id: string, status: string, over: Record<string, unknown> = {}) {
   return {
@@ -38,10 +39,18 @@ function detail(status: string, over: Record<string, unknown> = {}) {
   }
 }
 
+/** The app signed in, with the products of the order lines answering their pictures. */
+async function start() {
+  const app = await startApp({ signedIn: STUDENT })
+  app.fake.answer(PRODUCT, (req) => ({ json: { retCode: '0000', result: { id: req.form?.id, picture: `/static/shop/${req.form?.id}.svg` } } }))
+  app.fake.answer(FORM, { json: { retCode: '0000', result: detail('已发货') } })
+  return app
+}
+
 const page1 = (list: unknown[], count = list.length) => ({ json: { retCode: '0000', result: { list, count } } })
 
 async function openList(list: unknown[] = [order('SO1', '待付款')], count?: number) {
-  const app = await startApp({ signedIn: STUDENT })
+  const app = await start()
   app.fake.answer(TABS, { json: { retCode: '0000', result: [{ status: '待付款' }, { status: '已付款' }, { status: '已发货' }, { status: '已完成' }] } })
   app.fake.answer(LIST, page1(list, count))
   app.wm.openWin('my/shopOrder', 'my/shopOrder')
@@ -50,7 +59,7 @@ async function openList(list: unknown[] = [order('SO1', '待付款')], count?: n
 }
 
 async function openDetail(status: string, over: Record<string, unknown> = {}) {
-  const app = await startApp({ signedIn: STUDENT })
+  const app = await start()
   app.fake.answer(FORM, { json: { retCode: '0000', result: detail(status, over) } })
   app.wm.openWin('shopOrderDet', 'my/shopOrderDet', { id: 'SO9' })
   await settle()
@@ -129,7 +138,7 @@ describe('my shop orders', () => {
   })
 
   it('toasts a refused list', async () => {
-    const app = await startApp({ signedIn: STUDENT })
+    const app = await start()
     app.fake.answer(TABS, { json: { retCode: '0000', result: [] } })
     app.fake.answer(LIST, { json: { retCode: '0403', result: '无权访问' } })
     app.wm.openWin('my/shopOrder', 'my/shopOrder')
@@ -159,18 +168,54 @@ describe('my shop orders', () => {
     expect(app.fake.sentTo(LIST)).toHaveLength(2)
   })
 
-  it.each([
-    ['cancelled', 2, null],
-    ['refused', 1, { retCode: '0409', result: '只有已发货的订单可以确认收货' }],
-  ])('changes nothing when receipt is %s', async (_, btn, answer) => {
+  it('changes nothing when receipt is cancelled', async () => {
     const app = await openList([order('SO1', '已发货')])
-    if (answer) app.fake.answer(RECEIVED, { json: answer })
     await tap(orderEls(app)[0] as never, '确认收货')
-    app.fake.confirms[0].resolve(btn)
+    app.fake.confirms[0].resolve(2)
     await settle()
-    expect(app.fake.sentTo(RECEIVED)).toHaveLength(answer ? 1 : 0)
+    expect(app.fake.sentTo(RECEIVED)).toHaveLength(0)
     expect(app.fake.toastTexts()).toEqual([])
     expect(app.fake.sentTo(LIST)).toHaveLength(1)
+  })
+
+  it('says why a refused receipt was refused and shows the order as it now is', async () => {
+    const app = await openList([order('SO1', '已发货')])
+    app.fake.answer(RECEIVED, { json: { retCode: '0409', result: '只有已发货的订单可以确认收货' } })
+    await tap(orderEls(app)[0] as never, '确认收货')
+    app.fake.answer(LIST, page1([order('SO1', '已完成')]))
+    app.fake.confirms[0].resolve(1)
+    await settle()
+    expect(app.fake.toastTexts()).toEqual(['只有已发货的订单可以确认收货'])
+    expect(orderEls(app)[0].find('[data-testid="order-status"]').text()).toBe('已完成')
+  })
+
+  it.each([
+    ['a receipt confirmed', '已发货', '确认收货', RECEIVED, () => {}],
+    [
+      'a review sent',
+      '已完成',
+      '评价',
+      REVIEW,
+      async (app: TestApp) => {
+        await app.page('my/shopEval_frame').find('textarea').setValue('很好写')
+        await tap(app.page('my/shopEval_frame'), '提交')
+        app.fake.alerts[0].resolve(undefined)
+      },
+    ],
+  ])('%s in the detail reaches the list it was opened from', async (_, status, action, path, finish) => {
+    const app = await openList([order('SO9', status)])
+    app.fake.answer(FORM, { json: { retCode: '0000', result: detail(status) } })
+    await tap(orderEls(app)[0] as never, '订单详情')
+    app.fake.answer(path, { json: { retCode: '0000', result: 'ok' } })
+    app.fake.answer(LIST, page1([order('SO9', '已完成')]))
+    await tap(detFrame(app), action)
+    if (app.fake.confirms[0]) app.fake.confirms[0].resolve(1)
+    await settle()
+    await finish(app)
+    await settle()
+    expect(app.fake.sentTo(LIST)).toHaveLength(2)
+    expect(orderEls(app)[0].find('[data-testid="order-status"]').text()).toBe('已完成')
+    expect(buttonTexts(orderEls(app)[0] as never)).not.toContain('确认收货')
   })
 
   it('asks for a refund at the payment root and reloads once its alert is dismissed', async () => {
@@ -252,6 +297,15 @@ describe('shop order detail', () => {
     expect(win(app, 'shopEval')).toMatchObject({ page: 'my/shopEval', pageParam: { id: 'sp08' } })
   })
 
+  it('shows each line with its product picture, and "确认收货" as the main button', async () => {
+    const app = await openDetail('已发货')
+    const pics = detFrame(app)
+      .findAll('[data-testid="order-line"] img')
+      .map((i) => i.attributes('data-url'))
+    expect(pics).toEqual([expect.stringMatching(/\/static\/shop\/sp01\.svg$/), expect.stringMatching(/\/static\/shop\/sp08\.svg$/)])
+    expect(detFrame(app).find('.bar__btn').text()).toBe('确认收货')
+  })
+
   it('pays an unpaid order with its amount', async () => {
     const app = await openDetail('待付款')
     await tap(detFrame(app), '立即付款')
@@ -259,7 +313,7 @@ describe('shop order detail', () => {
   })
 
   it('toasts a refused order', async () => {
-    const app = await startApp({ signedIn: STUDENT })
+    const app = await start()
     app.fake.answer(FORM, { json: { retCode: '0403', result: '无权访问该订单' } })
     app.wm.openWin('shopOrderDet', 'my/shopOrderDet', { id: 'SO9' })
     await settle()
@@ -269,7 +323,7 @@ describe('shop order detail', () => {
 
 describe('tracking', () => {
   it('shows the waybill, the order, the carrier handed in and every entry in the given order', async () => {
-    const app = await startApp({ signedIn: STUDENT })
+    const app = await start()
     const trace = {
       nu: 'SF123',
       data: [
@@ -284,13 +338,14 @@ describe('tracking', () => {
     expect(app.fake.sentTo(EXPRESS).map((r) => r.form)).toEqual([{ id: 'SO9' }])
     for (const part of ['运单号：SF123', '订单号：SO9', '发货状态：已发货', '物流公司：顺丰速运']) expect(frame.text()).toContain(part)
     expect(frame.findAll('[data-testid="trace-entry"]').map((e) => e.text())).toEqual(['已签收2025-09-09 05:31:00', '商家已发货2025-09-07 09:00:00'])
+    expect(frame.findAll('[data-testid="trace-products"] [data-testid="order-line"]').map((l) => l.find('.line__name').text())).toEqual(['数学练习', '中性笔'])
   })
 
   it.each([
     ['a refusal', { retCode: '0409', result: '订单尚未发货' }, ['订单尚未发货']],
     ['text that is not JSON', { retCode: '0000', result: '<html>' }, []],
   ])('copes with %s', async (_, answer, toasts) => {
-    const app = await startApp({ signedIn: STUDENT })
+    const app = await start()
     app.fake.answer(EXPRESS, { json: answer })
     app.wm.openWin('logistics', 'my/logistics', { id: 'SO9', from: '顺丰速运' })
     await settle()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { STUDENT, settle, startApp, type TestApp } from '../../../test/harness'
 import { formatYuan, toFen } from '../../../../../contracts/money'
 import { normalizeCount } from '../cart'
+import book from '../img/book.svg'
 import { line } from './fixtures'
 
 async function openCart(lines: unknown[] | string | null, opts: { signedIn?: boolean } = {}) {
@@ -76,6 +77,16 @@ describe('cart', () => {
   ])('opens empty on %s instead of failing', async (_, raw) => {
     const app = await openCart(raw)
     expect(frame(app).find('[data-testid="cart-empty"]').exists()).toBe(true)
+  })
+
+  it('shows the placeholder picture for a line without one, and names each tick and count by its line', async () => {
+    const app = await openCart([line('a', 5, 1, { picture: '' }), line('b', 1, 2)])
+    const [bare, pictured] = lineEls(app).map((l) => l.find('img'))
+    expect(bare.attributes('src')).toBe(book)
+    expect(bare.attributes('data-url')).toBe('')
+    expect(pictured.attributes('data-url')).toMatch(/\/static\/shop\/p01\.svg$/)
+    expect(lineEls(app)[0].find('[role="checkbox"]').attributes('aria-label')).toBe('选择 商品a')
+    expect(lineEls(app)[0].find('input[name="buyCount"]').attributes('aria-label')).toBe('数量')
   })
 
   it('opens with every line unticked, whatever was stored', async () => {

@@ -134,12 +134,19 @@ describe('product detail', () => {
     expect(app.fake.toastTexts()).toEqual(['添加成功', '添加成功'])
   })
 
-  it('counts lines, not pieces, and follows carNum from the cart', async () => {
+  it('counts lines, not pieces, and follows carNum from the cart, hiding the counter at 0', async () => {
     const app = await openDetail({ cart: [line('a', 5, 4), line('b', 1, 2)] })
     expect(carNum(app)).toBe('2')
+    expect(frame(app).find('[data-testid="cart-icon"]').attributes('aria-label')).toBe('购物车 2')
     app.wm.find('root')!.ctx.sendEvent('carNum', { num: 0 })
     await settle()
-    expect(carNum(app)).toBe('0')
+    expect(frame(app).find('[data-testid="car-num"]').exists()).toBe(false)
+    expect(frame(app).find('[data-testid="cart-icon"]').attributes('aria-label')).toBe('购物车')
+  })
+
+  it('shows no counter on an empty cart', async () => {
+    const app = await openDetail()
+    expect(frame(app).find('[data-testid="car-num"]').exists()).toBe(false)
   })
 
   it('opens the cart window by its shared name, signed out too', async () => {

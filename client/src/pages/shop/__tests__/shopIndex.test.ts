@@ -71,6 +71,18 @@ describe('product list', () => {
     expect(names(app)).toEqual(['商品7'])
   })
 
+  it('shows "暂无商品" with its picture when a search matches nothing, and the grid again on the next match', async () => {
+    const app = await openShop(page(items(1, 2), 2), page([], 0), page(items(9, 1), 1))
+    expect(frame(app).find('[data-testid="products-empty"]').exists()).toBe(false)
+    await search(app, '没有这种书')
+    const empty = frame(app).find('[data-testid="products-empty"]')
+    expect(empty.text()).toBe('暂无商品')
+    expect(empty.find('img').exists()).toBe(true)
+    await search(app, '书')
+    expect(frame(app).find('[data-testid="products-empty"]').exists()).toBe(false)
+    expect(names(app)).toEqual(['商品9'])
+  })
+
   it('asks for the next page at the end of the list only while there are more', async () => {
     const app = await openShop(page(items(1, 20), 25), page(items(21, 5), 25))
     frame(app).find('input[name="keyword"]').setValue('书')

@@ -1,0 +1,108 @@
+// The teacher distance search at scale, against the fixed-answer route of the same server in the same run.
+// Every request is sent from a different position drawn at random in the city, so no kept answer can serve it.
+import autocannon from 'autocannon'
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { startServer } from '../e2e/support.js'
+import { migrate, openDb } from '../server/src/db/index.js'
+import { seedIfEmpty } from '../server/src/features/demoData.js'
+import { CITY_BOX, generateTeachers } from '../server/src/features/teachers/generatedTeachers.js'
+
+// Bump when the generator or the schema changes, so kept data folders are built again.
+const VERSION = 3
+const CACHE = process.env.BENCH_CACHE ?? join(tmpdir(), 'lumora-bench')
+const LIST = '/teacher/a/findteacher/findteacherInfo/listAppJson'
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+const SIZES = (process.env.BENCH_TEACHERS ?? '10000,1000000')
+  .split(',')
+  .map(Number)
+  .filter((n) => Number.isInteger(n) && n > 0)
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
+const RADII = [1000, 3000, 5000, 20000]
+const SORTS = [1, 2, 3]
+const PAGES = [1, 5]
+const fmt = (n: number, d = 2) => n.toFixed(d)
+
+/** A data folder with the demo data and n generated teachers, built once and kept under CACHE. */
+async function folder(n: number): Promise<string> {
+  const dir = join(CACHE, `teachers-v${VERSION}-${n}`)
+  if (existsSync(join(dir, 'app.db'))) return dir
+  const building = `${dir}.building`
+  rmSync(building, { recursive: true, force: true })
+  mkdirSync(building, { recursive: true })
+  console.log(`\nbuilding ${n} teachers in ${dir} (kept for later runs)`)
+  const started = Date.now()
+  const db = openDb(join(building, 'app.db'))
+  await migrate(db)
+  await seedIfEmpty(db, process.env.DEMO_PASSWORD ?? 'demo123456')
+  await generateTeachers(db, n)
+  await db.destroy()
+  renameSync(building, dir)
+  console.log(`  built in ${fmt((Date.now() - started) / 1000, 1)} s`)
+  return dir
+}
+
+interface Run {
+  rps: number
+  p99: number
+  errors: number
+}
+
+async function cannon(url: string, body: () => string): Promise<Run> {
+  const r = await autocannon({
+    url,
+    method: 'POST',
+    connections: 100,
+    duration: SECONDS,
+    headers: FORM,
+    requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: body() }) }],
+  })
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
+}
+
+const randomPosition = () => ({
+  latitude: (CITY_BOX.minLat + Math.random() * (CITY_BOX.maxLat - CITY_BOX.minLat)).toFixed(6),
+  longitude: (CITY_BOX.minLng + Math.random() * (CITY_BOX.maxLng - CITY_BOX.minLng)).toFixed(6),
+})
+
+async function measure(n: number) {
+  const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: await folder(n) })
+  try {
+    const fixedRuns = [await cannon(`${server.url}/bench/fixed`, () => '')]
+    const rows: Array<[string, Run]> = []
+    for (const raidus of RADII) {
+      for (const dataSort of SORTS) {
+        for (const pageNo of PAGES) {
+          const body = () =>
+            new URLSearchParams({
+              pageNo: String(pageNo),
+              pageSize: '10',
+              district: '',
+              remarks: '',
+              dataSort: String(dataSort),
+              raidus: String(raidus),
+              ...randomPosition(),
+            }).toString()
+          rows.push([`radius ${raidus / 1000} km, sort ${dataSort}, page ${pageNo}`, await cannon(server.url + LIST, body)])
+        }
+      }
+    }
+    fixedRuns.push(await cannon(`${server.url}/bench/fixed`, () => ''))
+    const fixed = (fixedRuns[0].rps + fixedRuns[1].rps) / 2
+    console.log(`\nTeacher search, ${n} teachers, 100 connections, page size 10, a random position in the city per request`)
+    console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedRuns[0].rps, 0)}, after ${fmt(fixedRuns[1].rps, 0)})`)
+    for (const [label, r] of rows) {
+      console.log(
+        `  ${label.padEnd(34)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(5)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
+      )
+    }
+    console.log('  targets at 1M: ≥ 0.1 of the fixed route and p99 < 100 ms for every radius and sort, pages 1 and 5')
+  } finally {
+    await server.stop()
+  }
+}
+
+export async function teacherBench(): Promise<void> {
+  for (const n of SIZES) await measure(n)
+}

@@ -1,0 +1,37 @@
+/** Exam results, looked up by anyone by school, name and admission-ticket number. */
+export const FINDTEACHER_EXAM_RESULTS = {
+  getSchoolName: '/findteacher/findteacherExamResults/getSchoolName',
+  listJson: '/findteacher/findteacherExamResults/listJson',
+} as const
+
+/** An element of `getSchoolName`'s `result`. */
+export interface ExamSchool {
+  school_name: string
+}
+
+export interface ExamResultForm {
+  schoolName: string
+  name: string
+  examNo: string
+}
+
+/** One subject of a student's results. */
+export interface ScoreEntry {
+  schoolName: string
+  grade: string
+  studentClass: string
+  name: string
+  examNo: string
+  subject: string
+  score: string
+}
+
+export interface ScoreList {
+  list: ScoreEntry[]
+}
+
+/** Band colours of the subject tiles in tile order; later tiles keep the default band. */
+export const SCORE_BANDS = ['#0399e6', '#f79063', '#f6b446', '#88c627', '#717db9', '#43c6da', '#fb7b3a', '#f96b6a', '#f7d63d'] as const
+
+/** How many lookups one address may make in a window, against guessing ticket numbers. */
+export const EXAM_LOOKUP_LIMIT = { max: 30, windowMs: 10 * 60_000 } as const

@@ -1,0 +1,87 @@
+import type { Page } from './envelope.js'
+
+/** Live lessons: the list and one lesson with its stream address. */
+export const FINDTEACHER_LIVE = {
+  listJson: '/findteacher/findteacherLive/listJson',
+  formJson: '/findteacher/findteacherLive/formJson',
+} as const
+
+/** The live-lesson chat: the newest messages of a room, the save, and the room's event stream (GET, server-sent events). */
+export const LIVE_MESSAGES = {
+  liveMessJson: '/findteacher/findteacherMessages/liveMessJson',
+  saveJson: '/findteacher/findteacherMessages/saveJson',
+  liveEvents: '/findteacher/findteacherMessages/liveEvents',
+} as const
+
+/** Thread kind of a live lesson's chat. */
+export const THREAD_TYPE_LIVE = 4
+/** Message kind of a text message. */
+export const FILE_TYPE_TEXT = 4
+/** The status every new message is saved with. */
+export const MESSAGE_STATUS_CREATED = '已创建'
+
+/** The list shows this many lessons, with no further pages. */
+export const LIVE_PAGE_SIZE = 20
+/** A room shows at most this many chat messages, the newest. */
+export const LIVE_CHAT_COUNT = 50
+/** Longest chat message accepted. */
+export const LIVE_CHAT_MAX_LENGTH = 500
+
+export interface LiveListForm {
+  pageNo?: number | string
+  pageSize?: number | string
+}
+
+export interface LiveLessonItem {
+  id: string
+  title: string
+  teacherName: string
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  startDate: string
+  endDate: string
+  /** Whether the lesson's end time has not passed yet. */
+  isLive: boolean
+}
+
+export type LiveLessonPage = Page<LiveLessonItem>
+
+export interface LiveFormForm {
+  id: string
+}
+
+/** Answer of `formJson`. */
+export interface LiveLessonDetail extends LiveLessonItem {
+  description: string
+  teacher: { id: string; name: string }
+  livePlayURL: { hlsurl: string }
+}
+
+export interface LiveMessForm {
+  /** The lesson's id. */
+  pid: string
+  type: number | string
+  count: number | string
+}
+
+/** One chat message, as `liveMessJson` lists them (newest first) and the event stream sends them. */
+export interface LiveChatMessage {
+  id: number
+  pid: string
+  content: string
+  type: number
+  fileType: number
+  /** "YYYY-MM-DD HH:mm:ss", China time. */
+  createDate: string
+  user: { id: string; name: string }
+}
+
+/** The chat save's form fields (sent as multipart with an empty `messageFile`). */
+export interface LiveMessSaveForm {
+  type: number | string
+  status: string
+  messageFile: string
+  fileType: number | string
+  'user.id': string
+  pid: string
+  content: string
+}

@@ -1,0 +1,208 @@
+import { deflateSync } from 'node:zlib'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { useJourney } from './journey.js'
+import { toast } from './support.js'
+
+const journey = useJourney()
+
+/** A real, decodable PNG of one colour: what a student might pick from the album. */
+function solidPng(size: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    return c >>> 0
+  })
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
+    return (c ^ 0xffffffff) >>> 0
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type), data])
+    const out = Buffer.alloc(body.length + 8)
+    out.writeUInt32BE(data.length, 0)
+    body.copy(out, 4)
+    out.writeUInt32BE(crc(body), body.length + 4)
+    return out
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header.set([8, 2, 0, 0, 0], 8)
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
+  const raw = Buffer.concat(Array.from({ length: size }, () => row))
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+async function home(page: Page) {
+  await page.getByTestId('tab-0').click()
+  await page.getByTestId('main_frame0').waitFor()
+}
+
+/** Fills the contest form's required values and picks the photo. */
+async function fillContestForm(page: Page) {
+  const form = page.getByTestId('cup_match/enroll_form')
+  await form.locator('input[name="schoolName"]').fill('实验中学')
+  await form.locator('select[name="grade"]').selectOption('初一')
+  await form.locator('select[name="gradeType"]').selectOption('初中')
+  await form.locator('input[name="userName"]').fill('李小明')
+  await form.locator('input[name="mobile"]').fill('13800000001')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('photo-box').click()])
+  await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(120, [40, 120, 220]) })
+  await form.getByTestId('photo-box').locator('img').waitFor()
+  return form
+}
+
+async function enterFromList(page: Page, name: string) {
+  await home(page)
+  await page.getByTestId('entry-杯赛报名').click()
+  await page.getByTestId('cup_match/cup_match').getByTestId('match-row').filter({ hasText: name }).click()
+  await page.getByTestId('cup_match/cup_match_content').getByText(name, { exact: true }).waitFor()
+  await page.getByTestId('enroll-online').click()
+  return fillContestForm(page)
+}
+
+const enrolRows = (page: Page) => page.getByTestId('already_cup/already_cup_content').getByTestId('enrol-row')
+
+describe('contests and exam services in the browser', () => {
+  it('enters a free contest and a paid one, pays it with Alipay, and finds both under "已报杯赛", filtering by "待付款"', async () => {
+    const page = await journey.signedInPhone()
+    await home(page)
+    // The banner opens the free contest 383.
+    await page.getByTestId('banner-2').click()
+    await page.getByTestId('cup_match/cup_match_content').getByText('2026年“希望杯”全国数学邀请赛（初赛）').waitFor()
+    await page.getByTestId('enroll-online').click()
+    let form = await fillContestForm(page)
+    expect(await form.getByTestId('submit').textContent()).toBe('提交报名信息')
+    await form.getByTestId('submit').click()
+    await expect.poll(() => toast(page).textContent()).toBe('报名成功')
+    await form.waitFor({ state: 'detached' })
+    await page.goBack()
+
+    form = await enterFromList(page, '全国青少年英语能力大赛（市级选拔）')
+    expect(await form.getByTestId('submit').textContent()).toBe('提交报名信息并支付')
+    await form.getByTestId('submit').click()
+    await page.getByTestId('pay').waitFor()
+    await page.getByText('支付宝支付').click()
+    await page.getByRole('button', { name: '确认提交' }).click()
+    const sheet = page.getByTestId('pay-sheet-zfb')
+    await expect.poll(() => sheet.textContent()).toContain('￥50.00')
+    await sheet.getByRole('button', { name: '确认支付' }).click()
+    await page.getByText('支付成功').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByTestId('pay').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.goBack()
+    await page.goBack()
+
+    // A third one is left unpaid: the payment screen is closed without paying.
+    form = await enterFromList(page, '全国中学生物理竞赛（预赛）')
+    await form.getByTestId('submit').click()
+    await page.getByTestId('pay').waitFor()
+    await page.goBack()
+    await page.getByTestId('pay').waitFor({ state: 'detached' })
+    await page.goBack()
+    await page.goBack()
+    await page.goBack()
+
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('row-已报杯赛').click()
+    await enrolRows(page).first().waitFor()
+    const all = await enrolRows(page).allTextContents()
+    expect(all.find((t) => t.includes('希望杯'))).toContain('状态：已支付')
+    expect(all.find((t) => t.includes('英语能力大赛'))).toContain('状态：已支付')
+    expect(all.find((t) => t.includes('物理竞赛'))).toContain('状态：待付款')
+
+    await page.getByTestId('open-status').click()
+    await page.getByTestId('already_cup/pop_menu').getByRole('button', { name: '待付款' }).click()
+    await expect.poll(() => enrolRows(page).allTextContents()).toEqual([expect.stringContaining('全国中学生物理竞赛（预赛）')])
+    expect(await enrolRows(page).getByTestId('go-pay').count()).toBe(1)
+
+    await enrolRows(page).first().click()
+    const detail = page.getByTestId('already_cup/already_detail_frame')
+    await detail.getByText('支付状态：').waitFor()
+    expect(await detail.textContent()).toContain('学校：实验中学')
+    expect(await detail.textContent()).not.toContain('学籍号：')
+    await expect.poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  it('sends a consultation and finds it under "升学考试"', async () => {
+    const page = await journey.signedInPhone()
+    await home(page)
+    await page.getByTestId('entry-升学考试').click()
+    await page.getByTestId('transition-tab').filter({ hasText: '初升高考试' }).click()
+    await page.getByTestId('eleven_plus/group3').getByTestId('programme-row').filter({ hasText: '师大附中自主招生考试' }).click()
+    await page.getByTestId('eleven_plus/eleven_plus_txt').locator('h2', { hasText: '师大附中自主招生考试' }).waitFor()
+    await page.getByTestId('consult-online').click()
+    const form = page.getByTestId('eleven_plus/form_content')
+    const values: Record<string, string> = {
+      schoolName: '实验中学',
+      userName: '李小明',
+      classNumber: '2',
+      fmName: '李建国',
+      mobile: '13800000001',
+      homeAddress: '人民路88号',
+      intentionSchool: '师大附中',
+    }
+    for (const [name, v] of Object.entries(values)) await form.locator(`input[name="${name}"]`).fill(v)
+    await form.getByRole('button', { name: '提交信息' }).click()
+    await page.getByText('请填写完整的信息！').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await form.locator('select[name="grade"]').selectOption('初三')
+    await form.getByRole('button', { name: '提交信息' }).click()
+    await page.getByText('信息提交成功').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    const list = page.getByTestId('already_cup/already_eleven-frame')
+    await expect.poll(() => list.getByTestId('enrol-row').first().textContent()).toContain('师大附中自主招生考试')
+    await page.context().close()
+  })
+
+  it('looks up a result without signing in', async () => {
+    const page = await journey.phone()
+    await page.getByTestId('banner-1').click()
+    const query = page.getByTestId('grades_query/grades_query')
+    await expect.poll(() => query.locator('option').allTextContents()).toContain('实验中学')
+    await query.locator('select').selectOption('实验中学')
+    await query.locator('input[name="studentName"]').fill('李小明')
+    await query.locator('input[name="ticket"]').fill('20260101')
+    await query.getByRole('button', { name: '查询' }).click()
+    const result = page.getByTestId('grades_query/result')
+    await expect.poll(() => result.getByTestId('score-tile').count()).toBe(3)
+    expect((await result.getByTestId('report-title').textContent())?.replace(/\s/g, ' ').trim()).toBe('实验中学 初一 3班 李小明成绩单')
+    await page.goBack()
+    await query.locator('input[name="ticket"]').fill('99999999')
+    await query.getByRole('button', { name: '查询' }).click()
+    await page.getByText('未找到相应数据，请核对学生信息').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.getByTestId('grades_query/result').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('reads a news article, showing the text of a hostile one and running none of it', async () => {
+    const page = await journey.phone()
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    await page.getByTestId('entry-教育资讯').click()
+    await page.getByTestId('news-row').first().waitFor()
+    await page.getByTestId('news-row').filter({ hasText: '招生咨询会安排（转载）' }).click()
+    const article = page.getByTestId('edu_info/edu_info_text_content')
+    await article.getByText('咨询会将于周六上午在学校礼堂举行。').waitFor()
+    const html = await article.innerHTML()
+    expect(html).not.toMatch(/<script|<iframe|onerror|onclick|javascript:/i)
+    await article.getByText('点击报名').click()
+    await page.waitForTimeout(300)
+    expect(dialogs).toEqual([])
+    expect(page.url()).not.toContain('evil.example')
+    await page.context().close()
+  })
+})

@@ -1,0 +1,164 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { findChromium } from './chromium.js'
+import { DEMO_PASSWORD, DEMO_STUDENT, openLoginFromMeTab, signIn } from './journey.js'
+import { startServer, toast, type TestServer } from './support.js'
+
+const SHOTS = process.env.MESSAGING_SHOTS
+const PICTURE = readFileSync('client/public/icon-192.png')
+
+async function shot(page: Page, name: string) {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+}
+
+let server: TestServer
+let browser: Browser
+
+beforeAll(async () => {
+  server = await startServer()
+  // A fake microphone and camera stream, granted without a prompt.
+  browser = await chromium.launch({
+    executablePath: findChromium()!,
+    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+})
+
+async function phone(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['microphone'], { origin: server.url })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await page.getByTestId('main_frame0').waitFor()
+  await openLoginFromMeTab(page)
+  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD)
+  await page.getByTestId('login').waitFor({ state: 'detached' })
+  return page
+}
+
+async function pick(page: Page, button: ReturnType<Page['getByTestId']>, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser')
+  await button.click()
+  await (await chooser).setFiles(file)
+}
+
+describe('class messaging in the browser', () => {
+  it('talks in the class conversation with text, an emoticon, voice, a picture and a video, and pages back', async () => {
+    const page = await phone()
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('class-card').filter({ hasText: '高一数学衔接班' }).first().click()
+    const frame = page.getByTestId('class/student_message_frame')
+    await frame.getByTestId('message').nth(9).waitFor()
+    expect(await frame.getByTestId('message').count()).toBe(10)
+    await expect.poll(() => frame.getByTestId('teacher-name').textContent()).toBe('王芳')
+    await shot(page, '1-conversation')
+
+    // Older messages by pulling the top down.
+    await frame.evaluate((el) => el.closest('.page-host')!.scrollTo(0, 0))
+    const box = (await frame.boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: box.x + 180, y: box.y + y }] })
+    await touch('touchStart', 20)
+    for (let y = 40; y <= 300; y += 20) await touch('touchMove', y)
+    await touch('touchEnd', 300)
+    await expect.poll(() => frame.getByTestId('message').count()).toBe(14)
+    await shot(page, '2-older')
+
+    // Text and an emoticon from the panel.
+    await frame.getByTestId('composer-text').fill('老师，第二题不会做')
+    await frame.getByTestId('send').click()
+    await expect.poll(() => frame.getByTestId('text').last().textContent()).toBe('老师，第二题不会做')
+    expect(await frame.getByTestId('message').count()).toBe(10)
+    await frame.getByTestId('emoticon-toggle').click()
+    await frame.getByRole('button', { name: '微笑', exact: true }).click()
+    await expect.poll(() => frame.getByTestId('composer-text').inputValue()).toBe('[微笑]')
+    await shot(page, '3-emoticons')
+    await frame.getByTestId('send').click()
+    await expect.poll(async () => (await frame.getByTestId('message').last().getByTestId('emoticon').count()) === 1).toBe(true)
+
+    // A 3-second voice message, then played with its animation.
+    await frame.getByTestId('voice-toggle').click()
+    const hold = frame.getByTestId('hold-to-talk')
+    const h = (await hold.boundingBox())!
+    await page.mouse.move(h.x + h.width / 2, h.y + h.height / 2)
+    await page.mouse.down()
+    await frame.getByTestId('recording-overlay').waitFor()
+    await shot(page, '4-recording')
+    await page.waitForTimeout(3100)
+    await page.mouse.up()
+    await expect.poll(() => toast(page).textContent()).toBe('发送成功')
+    const voice = frame.getByTestId('message').last().getByTestId('voice')
+    await voice.waitFor()
+    expect(Number.parseFloat((await voice.getByTestId('voice-length').textContent())!)).toBeGreaterThan(3)
+    await voice.click()
+    const frames = new Set<string>()
+    for (let i = 0; i < 12; i++) {
+      frames.add((await voice.locator('svg').getAttribute('data-frame'))!)
+      await page.waitForTimeout(90)
+    }
+    expect(frames.has('1') && frames.has('2')).toBe(true)
+    await shot(page, '5-voice')
+
+    // A picture and a video through the upload token.
+    await frame.getByTestId('voice-toggle').click()
+    await frame.getByTestId('extras-toggle').click()
+    await shot(page, '6-extras')
+    await pick(page, frame.getByTestId('extra-picture'), { name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
+    await expect.poll(async () => frame.getByTestId('message').last().getByTestId('picture').count()).toBe(1)
+    const src = (await frame.getByTestId('message').last().getByTestId('picture').getAttribute('src'))!
+    expect(src).toMatch(/\/files\/u\/[^/]+\/\d+\.jpg$/)
+    await frame.getByTestId('message').last().getByTestId('picture').click()
+    await page.getByTestId('media-viewer').waitFor()
+    await shot(page, '7-image-viewer')
+    await page.getByTestId('media-viewer').click()
+    const clip = join(server.dataDir, 'media', 'demo', 'lesson-1.mp4')
+    await expect.poll(() => existsSync(clip), { timeout: 30_000 }).toBe(true)
+    await frame.getByTestId('extras-toggle').click()
+    await pick(page, frame.getByTestId('extra-video'), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(clip) })
+    await expect.poll(async () => frame.getByTestId('message').last().getByTestId('video').count()).toBe(1)
+    await frame.getByTestId('message').last().getByTestId('video').click()
+    const video = page.getByTestId('media-viewer').locator('video')
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5)
+    await shot(page, '8-video')
+    await page.getByRole('button', { name: '关闭' }).click()
+
+    // A question to the teacher.
+    await frame.getByTestId('btn-problem').click()
+    const problem = page.getByTestId('class/student_problem_frame')
+    await problem.getByTestId('message').first().waitFor()
+    await problem.getByTestId('composer-text').fill('这道题的图像怎么画？')
+    await problem.getByTestId('send').click()
+    await expect.poll(() => problem.getByTestId('text').last().textContent()).toBe('这道题的图像怎么画？')
+    await shot(page, '9-question')
+  }, 120_000)
+
+  it('hands in homework as a photo and opens the teacher comments', async () => {
+    const page = await phone()
+    await page.getByTestId('tab-1').click()
+    await page.getByTestId('class-card').filter({ hasText: '高一数学衔接班' }).first().click()
+    await page.getByTestId('class/student_message_frame').getByTestId('btn-homework').click()
+    const list = page.getByTestId('class/homework_frame')
+    await list.getByTestId('homework').first().waitFor()
+    await shot(page, '10-homework')
+    const first = list.getByTestId('homework').first()
+    await pick(page, first.getByTestId('homework-upload'), { name: 'answer.png', mimeType: 'image/png', buffer: PICTURE })
+    await expect.poll(() => toast(page).textContent()).toBe('发送成功')
+    await first.getByTestId('homework-comments').waitFor()
+    await first.getByTestId('homework-name').click()
+    const detail = page.getByTestId('class/homework_detail_frame')
+    await detail.getByTestId('work-picture').waitFor()
+    await shot(page, '11-homework-detail')
+    await page.goBack()
+    await list.getByTestId('homework').nth(1).getByTestId('homework-comments').click()
+    const comments = page.getByTestId('class/homework_comment_frame')
+    await comments.getByTestId('answer-picture').waitFor()
+    await expect.poll(() => comments.getByTestId('message').count()).toBe(3)
+    await shot(page, '12-comments')
+  }, 90_000)
+})

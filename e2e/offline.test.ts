@@ -1,0 +1,98 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { openLoginFromMeTab, signIn } from './journey.js'
+import { openPhone, startServer, toast, type TestServer } from './support.js'
+
+// A copy of the built client, so a journey can put a "new build" in its place without touching the shared one.
+const dist = mkdtempSync(join(tmpdir(), 'lumora-offline-dist-'))
+cpSync(resolve(process.env.CLIENT_DIST || 'client/dist'), dist, { recursive: true })
+
+let server: TestServer
+let browser: Browser
+beforeAll(async () => {
+  server = await startServer({ CLIENT_DIST: dist })
+  ;({ browser } = await openPhone())
+})
+afterAll(async () => {
+  await browser?.close()
+  await server?.stop()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+/** A phone that opened the app once, with the service worker installed and in control. */
+async function phoneThatOpenedTheApp(): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(server.url)
+  await page.getByTestId('main_frame0').waitFor()
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller)
+  return page
+}
+
+/** Every address the service worker keeps in its caches. */
+const keptUrls = (page: Page) =>
+  page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname)
+    return urls
+  })
+
+describe('the app offline', () => {
+  it('opens a second time with the network off, shows its tabs, and a request shows "系统繁忙"', async () => {
+    const page = await phoneThatOpenedTheApp()
+    await page.getByTestId('home-classes').getByTestId('class-item').first().waitFor()
+
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByTestId('main_frame0').waitFor()
+    for (const tab of ['tab-0', 'tab-1', 'tab-2', 'tab-3']) await expect.poll(() => page.getByTestId(tab).isVisible(), { timeout: 10_000 }).toBe(true)
+    await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe('系统繁忙')
+
+    // Another tab's screen comes from the kept chunks too, and its requests fail the same way.
+    await page.getByTestId('tab-3').click()
+    await page.getByTestId('me-head').waitFor()
+    await page.context().close()
+  })
+
+  it('keeps the shell and its assets but no API answer, signed out or signed in', async () => {
+    const page = await phoneThatOpenedTheApp()
+    await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
+    await openLoginFromMeTab(page)
+    await signIn(page)
+    await page.getByTestId('login').waitFor({ state: 'detached' })
+    await page.getByTestId('tab-0').click()
+    await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
+    const urls = await keptUrls(page)
+    expect(urls).toContain('/index.html')
+    expect(urls.some((u) => /^\/assets\/index-.*\.js$/.test(u))).toBe(true)
+    expect(urls.filter((u) => /^\/(teacher|dev|files|static|bench)\//.test(u))).toEqual([])
+    await page.context().close()
+  })
+
+  it('replaces the old shell with a new build on the next start, whole', async () => {
+    const page = await phoneThatOpenedTheApp()
+    // A new build: another page and a worker that lists it under a new revision (their old compressed forms gone).
+    for (const name of readdirSync(dist)) if (/^(index\.html|sw\.js)\.(br|gz)$/.test(name)) rmSync(join(dist, name))
+    const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="lumora-build" content="2" />')
+    writeFileSync(join(dist, 'index.html'), html)
+    const sw = readFileSync(join(dist, 'sw.js'), 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"')
+    expect(sw).toContain('revision:"build2"')
+    writeFileSync(join(dist, 'sw.js'), sw)
+
+    await page.reload()
+    // The new worker installs beside the old one, takes over, and the page reloads once onto the new shell.
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('meta[name="lumora-build"]')?.getAttribute('content') ?? null), { timeout: 20_000 })
+      .toBe('2')
+    await page.getByTestId('main_frame0').waitFor()
+    // Offline now, the kept shell is the new one.
+    await page.context().setOffline(true)
+    await page.reload()
+    await page.getByTestId('main_frame0').waitFor()
+    expect(await page.locator('meta[name="lumora-build"]').getAttribute('content')).toBe('2')
+    await page.context().close()
+  })
+})

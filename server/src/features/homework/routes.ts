@@ -1,0 +1,77 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
+import { ANSWER_MAX_BYTES, FINDTEACHER_HOMEWORK, HOMEWORK_STATUS } from '../../../../contracts/homework.js'
+import { assertSelf } from '../../core/auth.js'
+import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
+import { textField, UserId } from '../../core/schema.js'
+import type { Db } from '../../db/index.js'
+import { objectStoreOf } from '../../providers/objectStore.js'
+import { enrolmentState } from '../classes/membership.js'
+import { fileOf, readFormWithFiles } from '../messages/form.js'
+import { sniffMedia } from '../messages/media.js'
+import { findWork, listAnswers, listHomework, saveAnswer } from './homework.js'
+
+const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })
+const PageField = textField('页码', '页码不正确', { maxLength: 9 })
+const ListBody = Type.Object({ classId: Id('班级编号', '请选择班级'), 'user.id': UserId, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
+const AnswersBody = Type.Object({ wokId: Id('作业编号', '请选择作业'), studentId: Id('学生编号', '请选择学生') })
+const SaveBody = Type.Object({
+  wokId: Id('作业编号', '请选择作业'),
+  studentId: Id('学生编号', '请选择学生'),
+  teacherId: Type.Optional(Id('老师编号', '请选择老师')),
+  status: Type.Optional(textField('状态', '状态不正确', { maxLength: 16 })),
+  content: Type.Optional(textField('内容', '内容不正确', { maxLength: 500 })),
+  answersFile: Type.Optional(textField('文件', '文件不正确', { maxLength: 1000 })),
+})
+
+const NO_ACCESS = () => new AppError('无权访问该班级', CODE.forbidden)
+
+/** Whether the user teaches the class or has paid for it. */
+async function isInClass(db: Db, classId: string, userId: string): Promise<boolean> {
+  const cls = await db.selectFrom('classes').select('teacher_id').where('id', '=', classId).executeTakeFirst()
+  if (!cls) throw new AppError('班级不存在', CODE.notFound)
+  return cls.teacher_id === userId || (await enrolmentState(db, classId, userId)) === ENROLMENT_STATUS.paid
+}
+
+/** Homework of a class for its paid members, and their answers: one photo each, handed in as a file. */
+const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps
+  const store = objectStoreOf(settings)
+
+  app.post(FINDTEACHER_HOMEWORK.studentListJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
+    assertSelf(request, request.body['user.id'])
+    if (!(await isInClass(db, request.body.classId, request.user.id))) throw NO_ACCESS()
+    const { pageSize, offset } = readPage(request.body)
+    return ok(await listHomework(db, request.body.classId, request.user.id, { offset, limit: pageSize }))
+  })
+
+  app.post(FINDTEACHER_HOMEWORK.answersListJson, { onRequest: app.requireUser, schema: { body: AnswersBody } }, async (request) => {
+    const work = await findWork(db, request.body.wokId)
+    if (!work) throw new AppError('作业不存在', CODE.notFound)
+    if (request.user.id !== request.body.studentId && request.user.id !== work.teacher_id) throw NO_ACCESS()
+    return ok({ list: await listAnswers(db, work.id, request.body.studentId) })
+  })
+
+  app.post(
+    FINDTEACHER_HOMEWORK.answersSaveJson,
+    { onRequest: app.requireUser, preValidation: readFormWithFiles(ANSWER_MAX_BYTES), schema: { body: SaveBody } },
+    async (request) => {
+      assertSelf(request, request.body.studentId)
+      const work = await findWork(db, request.body.wokId)
+      if (!work) throw new AppError('作业不存在', CODE.notFound)
+      if (!(await isInClass(db, work.class_id, request.user.id))) throw NO_ACCESS()
+      if (work.status !== HOMEWORK_STATUS.open) throw new AppError('作业已截止', CODE.conflict)
+      const file = fileOf(request, 'answersFile')
+      if (!file) throw new AppError('请选择照片')
+      const ext = sniffMedia(file, 'picture')
+      if (!ext) throw new AppError('文件不是图片')
+      const now = settings.now()
+      const key = `answers/${request.user.id}/${now}_${Math.random().toString(36).slice(2, 10)}.${ext}`
+      await store.put(key, file)
+      const id = await saveAnswer(db, { workId: work.id, studentId: request.user.id, teacherId: work.teacher_id, picture: store.addressOf(key), now })
+      return ok({ id })
+    },
+  )
+}
+
+export default homeworkRoutes

@@ -1,0 +1,289 @@
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { FILE_TYPE_TEXT, LIVE_CHAT_COUNT, LIVE_MESSAGES, THREAD_TYPE_LIVE } from '../../../../contracts/live.js'
+import { FILE_TYPE, FINDTEACHER_MESSAGES, MESSAGE_MAX_LENGTH, THREAD_TYPE, UPLOAD, VOICE_MAX_BYTES, type UploadTicket } from '../../../../contracts/messages.js'
+import { assertSelf } from '../../core/auth.js'
+import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
+import { textField, UserId } from '../../core/schema.js'
+import { FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
+import { newestLiveMessages, saveLiveMessage } from '../live/chat.js'
+import { createChatFeed } from '../live/chatFeed.js'
+import { findLesson } from '../live/lessons.js'
+import { openThread, type ThreadAsk } from './access.js'
+import { fileOf, readFormWithFiles } from './form.js'
+import { sniffMedia, type MediaKind } from './media.js'
+import { issueStreamTicket, readStreamTicket, STREAM_TICKET_TTL_MS } from './streamTicket.js'
+import { lastThreadMessageId, listThread, saveThreadMessage, threadMessagesAfter } from './threads.js'
+import { issueUploadToken, UPLOAD_TOKEN_TTL_MS, uploadPrefixOf } from './uploadToken.js'
+
+const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })
+const PageField = textField('页码', '页码不正确', { maxLength: 9 })
+const LessonId = Id('直播课编号', '请选择直播课')
+const ThreadType = textField('会话类型', '会话类型不正确', { pattern: '^\\d{1,2}$', maxLength: 2 })
+const FileType = textField('消息类型', '消息类型不正确', { pattern: '^\\d$', maxLength: 1 })
+const Pid = textField('会话编号', '会话编号不正确', { maxLength: 64, missingMessage: '请选择会话' })
+const Content = textField('消息内容', `消息不能超过${MESSAGE_MAX_LENGTH}个字`, { maxLength: MESSAGE_MAX_LENGTH, missingMessage: '不能发送空白消息' })
+const Optional = (label: string) => Type.Optional(textField(label, `${label}不正确`, { maxLength: 1000 }))
+
+const ThreadFields = {
+  type: ThreadType,
+  pid: Pid,
+  'user.id': UserId,
+  teacherId: Type.Optional(Id('老师编号', '请选择老师')),
+  studentId: Type.Optional(Id('学生编号', '请选择学生')),
+  status: Optional('状态'),
+  remarks: Optional('备注'),
+}
+const ListBody = Type.Object({ ...ThreadFields, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
+const SaveBody = Type.Object({
+  ...ThreadFields,
+  fileType: FileType,
+  content: Content,
+  messageFile: Optional('文件'),
+  millisecond: Type.Optional(textField('语音时长', '语音时长不正确', { pattern: '^\\d{1,7}$', maxLength: 7 })),
+})
+const MessBody = Type.Object({
+  pid: LessonId,
+  type: Type.Optional(ThreadType),
+  count: Type.Optional(textField('条数', '条数不正确', { pattern: '^\\d{1,4}$', maxLength: 4 })),
+})
+const EventsQuery = Type.Object({
+  pid: LessonId,
+  lastId: Type.Optional(textField('消息编号', '消息编号不正确', { pattern: '^\\d{1,15}$', maxLength: 15 })),
+})
+const ThreadEventsQuery = Type.Object({
+  ticket: textField('凭证', '凭证不正确', { minLength: 1, maxLength: 2000, missingMessage: '凭证不正确' }),
+  lastId: Type.Optional(textField('消息编号', '消息编号不正确', { pattern: '^\\d{1,15}$', maxLength: 15 })),
+})
+/** How often an open class thread looks for messages written by others. */
+const THREAD_POLL_MS = 1000
+/** A comment line now and then keeps proxies from closing a quiet stream. */
+const HEARTBEAT_MS = 15_000
+/** A voice message is at most a minute long. */
+const VOICE_MAX_MS = 60_000
+
+const CLASS_THREADS: number[] = [THREAD_TYPE.homework, THREAD_TYPE.class, THREAD_TYPE.question]
+
+function threadAsk(body: { type: string; pid: string; teacherId?: string; studentId?: string }): ThreadAsk {
+  const type = Number(body.type)
+  if (!CLASS_THREADS.includes(type)) throw new AppError('会话类型不正确')
+  return { type, pid: body.pid, teacherId: body.teacherId, studentId: body.studentId }
+}
+
+/** The address's key when it is an object of our store under the caller's prefix, else null. */
+function ownStoredKey(request: FastifyRequest, content: string, userId: string): string | null {
+  let url: URL
+  let own: URL
+  try {
+    own = new URL(`${request.protocol}://${request.host}`)
+    url = new URL(content, own)
+  } catch {
+    return null
+  }
+  if (url.origin !== own.origin || url.search || url.hash) return null
+  const key = decodeURIComponent(url.pathname.slice(FILES_PREFIX.length))
+  if (!url.pathname.startsWith(FILES_PREFIX) || !key.startsWith(uploadPrefixOf(userId))) return null
+  return key
+}
+
+/**
+ * Conversations: the class threads (a homework's comments, the class conversation, the question thread),
+ * each read and written only by those it is between; and the live lessons' chat, readable by everyone, followed
+ * over server-sent events and written by a signed-in student as themself. One save path takes both kinds.
+ */
+const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { db, settings } = app.deps
+  const store = objectStoreOf(settings)
+  const feed = createChatFeed(db)
+  const streams = new Set<() => void>()
+  // Open event streams would hold the server open: they end first.
+  app.addHook('preClose', async () => {
+    for (const end of [...streams]) end()
+    feed.close()
+  })
+
+  app.post(FINDTEACHER_MESSAGES.listJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
+    assertSelf(request, request.body['user.id'])
+    const thread = await openThread(db, request.user.id, threadAsk(request.body))
+    const { pageSize, offset } = readPage(request.body)
+    return ok(await listThread(db, thread, { offset, limit: pageSize }))
+  })
+
+  app.post(FINDTEACHER_MESSAGES.saveContentJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
+    const body = request.body
+    assertSelf(request, body['user.id'])
+    if (Number(body.fileType) !== FILE_TYPE.text) throw new AppError('消息类型不正确')
+    // Kept as typed; only a message of nothing but white space is refused.
+    if (!body.content.trim()) throw new AppError('不能发送空白消息')
+    const thread = await openThread(db, request.user.id, threadAsk(body))
+    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.text, content: body.content, now: settings.now() })
+    return ok({ id })
+  })
+
+  app.post(FINDTEACHER_MESSAGES.saveUrlJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
+    const body = request.body
+    assertSelf(request, body['user.id'])
+    const fileType = Number(body.fileType)
+    if (fileType !== FILE_TYPE.picture && fileType !== FILE_TYPE.video) throw new AppError('消息类型不正确')
+    const key = ownStoredKey(request, body.content, request.user.id)
+    if (!key) throw new AppError('文件地址不正确')
+    const thread = await openThread(db, request.user.id, threadAsk(body))
+    const data = await store.get(key)
+    if (!data) throw new AppError('文件不存在', CODE.notFound)
+    const kind: MediaKind = fileType === FILE_TYPE.picture ? 'picture' : 'video'
+    if (!sniffMedia(data, kind)) throw new AppError(kind === 'picture' ? '文件不是图片' : '文件不是视频')
+    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType, content: body.content, now: settings.now() })
+    return ok({ id })
+  })
+
+  app.post(
+    FINDTEACHER_MESSAGES.saveJson,
+    { onRequest: app.requireUser, preValidation: readFormWithFiles(VOICE_MAX_BYTES), schema: { body: SaveBody } },
+    async (request) => {
+      const body = request.body
+      assertSelf(request, body['user.id'])
+      const type = Number(body.type)
+      const file = fileOf(request, 'messageFile')
+      const now = settings.now()
+      if (type === THREAD_TYPE_LIVE) {
+        if (Number(body.fileType) !== FILE_TYPE_TEXT || file) throw new AppError('直播聊天只能发送文字')
+        if (!body.content.trim()) throw new AppError('不能发送空白消息')
+        if (!(await findLesson(db, body.pid, now))) throw new AppError('直播课不存在', CODE.notFound)
+        const id = await saveLiveMessage(db, { lessonId: body.pid, userId: request.user.id, content: body.content, now })
+        feed.poke()
+        return ok({ id })
+      }
+      const ask = threadAsk(body)
+      // Text has its own path; this one takes recordings.
+      if (Number(body.fileType) === FILE_TYPE.text) throw new AppError('会话类型不正确')
+      if (Number(body.fileType) !== FILE_TYPE.voice) throw new AppError('消息类型不正确')
+      const millisecond = Number(body.millisecond ?? '0')
+      if (!(millisecond > 0 && millisecond <= VOICE_MAX_MS)) throw new AppError('语音时长不正确')
+      if (!file) throw new AppError('请录制语音')
+      const ext = sniffMedia(file, 'voice')
+      if (!ext) throw new AppError('文件不是语音')
+      const thread = await openThread(db, request.user.id, ask)
+      const key = `voice/${request.user.id}/${now}_${Math.random().toString(36).slice(2, 10)}.${ext}`
+      await store.put(key, file)
+      const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.voice, content: store.addressOf(key), millisecond, now })
+      return ok({ id })
+    },
+  )
+
+  app.post(FINDTEACHER_MESSAGES.eventsTicketJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
+    assertSelf(request, request.body['user.id'])
+    const thread = await openThread(db, request.user.id, threadAsk(request.body))
+    const ticket = issueStreamTicket(settings.tokenSecret, thread, settings.now() + STREAM_TICKET_TTL_MS)
+    return ok({ ticket, lastId: await lastThreadMessageId(db, thread) })
+  })
+
+  app.get(FINDTEACHER_MESSAGES.threadEvents, { schema: { querystring: ThreadEventsQuery } }, async (request, reply) => {
+    const thread = readStreamTicket(settings.tokenSecret, request.query.ticket, settings.now())
+    if (!thread) throw new AppError('凭证不正确', CODE.forbidden)
+    const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
+    let lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 2000\n\n')
+    let isOpen = true
+    let isPolling = false
+    const poll = setInterval(async () => {
+      if (isPolling) return
+      isPolling = true
+      try {
+        for (const msg of await threadMessagesAfter(db, thread, lastId)) {
+          if (!isOpen) break
+          lastId = msg.id
+          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(msg)}\n\n`)
+        }
+      } catch (err) {
+        request.log.warn({ err }, 'thread events poll failed')
+      } finally {
+        isPolling = false
+      }
+    }, THREAD_POLL_MS)
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS)
+    const end = () => {
+      if (!isOpen) return
+      isOpen = false
+      clearInterval(poll)
+      clearInterval(heartbeat)
+      streams.delete(end)
+      res.end()
+    }
+    streams.add(end)
+    request.raw.on('close', end)
+    res.on('close', end)
+  })
+
+  app.post(UPLOAD.token, { onRequest: app.requireUser }, async (request) => {
+    const prefix = uploadPrefixOf(request.user.id)
+    const expires = settings.now() + UPLOAD_TOKEN_TTL_MS
+    const origin = `${request.protocol}://${request.host}`
+    const ticket: UploadTicket = {
+      token: issueUploadToken(settings.tokenSecret, prefix, expires),
+      prefix,
+      uploadUrl: origin + UPLOAD.form,
+      baseUrl: origin + FILES_PREFIX.slice(0, -1),
+      expires,
+    }
+    return ok(ticket)
+  })
+
+  app.post(LIVE_MESSAGES.liveMessJson, { schema: { body: MessBody } }, async (request) => {
+    const { pid, type = String(THREAD_TYPE_LIVE), count = String(LIVE_CHAT_COUNT) } = request.body
+    if (Number(type) !== THREAD_TYPE_LIVE) throw new AppError('会话类型不正确')
+    const n = Number(count)
+    if (n < 1) throw new AppError('条数不正确')
+    return ok(await newestLiveMessages(db, pid, Math.min(n, LIVE_CHAT_COUNT)))
+  })
+
+  app.get(LIVE_MESSAGES.liveEvents, { schema: { querystring: EventsQuery } }, async (request, reply) => {
+    const { pid } = request.query
+    if (!(await findLesson(db, pid, settings.now()))) throw new AppError('直播课不存在', CODE.notFound)
+    // A browser that lost the stream comes back with the last id it had; nothing saved meanwhile is skipped.
+    const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
+    const afterId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : null
+    reply.hijack()
+    const res = reply.raw
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-cache, no-transform',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    })
+    res.write('retry: 2000\n\n')
+    let isOpen = true
+    let unsubscribe: (() => void) | null = null
+    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS)
+    const end = () => {
+      if (!isOpen) return
+      isOpen = false
+      clearInterval(heartbeat)
+      unsubscribe?.()
+      streams.delete(end)
+      res.end()
+    }
+    streams.add(end)
+    request.raw.on('close', end)
+    res.on('close', end)
+    try {
+      const off = await feed.subscribe(pid, afterId, (msg) => {
+        if (isOpen) res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(msg)}\n\n`)
+      })
+      if (isOpen) unsubscribe = off
+      else off()
+    } catch (err) {
+      request.log.warn({ err }, 'live chat stream could not start')
+      end()
+    }
+  })
+}
+
+export default messageRoutes

@@ -1,0 +1,84 @@
+import { MESSAGE_CREATED, type ThreadMessage, type ThreadPage } from '../../../../contracts/messages.js'
+import { chinaDateTime } from '../../core/chinaTime.js'
+import type { Db, Executor } from '../../db/index.js'
+import type { Thread } from './access.js'
+
+function threadRows(db: Executor, thread: Thread) {
+  return db
+    .selectFrom('chat_message as m')
+    .where('m.thread_type', '=', thread.type)
+    .where('m.thread_id', '=', thread.threadId)
+    .where('m.status', '=', MESSAGE_CREATED)
+}
+
+function withSenders(db: Executor, thread: Thread) {
+  return threadRows(db, thread)
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.file_type', 'm.content', 'm.millisecond', 'm.create_date', 'u.id as userId', 'u.name', 'u.nickname', 'u.photo'])
+}
+
+type Row = Awaited<ReturnType<ReturnType<typeof withSenders>['execute']>>[number]
+
+function toMessage(r: Row): ThreadMessage {
+  return {
+    id: Number(r.id),
+    user: { id: r.userId, name: r.name, nickname: r.nickname, photo: r.photo },
+    headPortrait: r.photo,
+    studentName: r.name || r.nickname || '同学',
+    createDate: chinaDateTime(r.create_date),
+    fileType: r.file_type,
+    content: r.content,
+    millisecond: r.millisecond,
+  }
+}
+
+/** One page of a thread, newest first, and how many messages it holds. */
+export async function listThread(db: Db, thread: Thread, page: { offset: number; limit: number }): Promise<ThreadPage> {
+  const rows = await withSenders(db, thread).orderBy('m.id', 'desc').offset(page.offset).limit(page.limit).execute()
+  const total = await threadRows(db, thread)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return { list: rows.map(toMessage), count: Number(total.n) }
+}
+
+/** A thread's messages after the id given, oldest first. */
+export async function threadMessagesAfter(db: Db, thread: Thread, afterId: number, limit = 50): Promise<ThreadMessage[]> {
+  const rows = await withSenders(db, thread).where('m.id', '>', afterId).orderBy('m.id').limit(limit).execute()
+  return rows.map(toMessage)
+}
+
+/** The id of a thread's newest message, 0 when it has none. */
+export async function lastThreadMessageId(db: Db, thread: Thread): Promise<number> {
+  const row = await threadRows(db, thread).select('m.id').orderBy('m.id', 'desc').limit(1).executeTakeFirst()
+  return row ? Number(row.id) : 0
+}
+
+export interface NewThreadMessage {
+  userId: string
+  fileType: number
+  content: string
+  millisecond?: number
+  now: number
+}
+
+/** Saves one message into a thread the caller was let into. */
+export async function saveThreadMessage(db: Executor, thread: Thread, msg: NewThreadMessage): Promise<number> {
+  const row = await db
+    .insertInto('chat_message')
+    .values({
+      thread_type: thread.type,
+      thread_id: thread.threadId,
+      user_id: msg.userId,
+      teacher_id: thread.teacherId,
+      student_id: thread.studentId,
+      file_type: msg.fileType,
+      content: msg.content,
+      file_url: '',
+      millisecond: msg.millisecond ?? 0,
+      status: MESSAGE_CREATED,
+      create_date: msg.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return Number(row.id)
+}

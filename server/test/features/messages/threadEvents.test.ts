@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { API_BASE } from '../../../../contracts/envelope.js'
+import { FINDTEACHER_MESSAGES } from '../../../../contracts/messages.js'
+import { HOME_CLASSES } from '../../../src/features/classes/demoData.js'
+import { STUDENT_NO_GRADE, createTestServer, post, signIn } from '../../helpers.js'
+
+const CLASS = HOME_CLASSES[0]
+const ask = (userId: string) => ({ type: '2', pid: CLASS.id, teacherId: CLASS.teacher.id, 'user.id': userId, pageNo: '1', pageSize: '10' })
+
+describe('a class thread followed over server-sent events', () => {
+  it('streams the messages saved after the ticket was given, to a member only', async () => {
+    const { app } = await createTestServer()
+    const { token, user } = await signIn(app)
+    const other = await signIn(app, STUDENT_NO_GRADE.mobile)
+    expect((await post(app, FINDTEACHER_MESSAGES.eventsTicketJson, ask(other.user.id), { token: other.token })).json()).toMatchObject({
+      result: '无权访问该会话',
+    })
+    const { ticket, lastId } = (await post(app, FINDTEACHER_MESSAGES.eventsTicketJson, ask(user.id), { token })).json().result
+    const forged = await app.inject({ method: 'GET', url: `${API_BASE}${FINDTEACHER_MESSAGES.threadEvents}?ticket=${ticket.slice(0, -3)}abc` })
+    expect(forged.json()).toMatchObject({ result: '凭证不正确' })
+
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const abort = new AbortController()
+    const res = await fetch(`${base}${API_BASE}${FINDTEACHER_MESSAGES.threadEvents}?ticket=${encodeURIComponent(ticket)}&lastId=${lastId}`, {
+      signal: abort.signal,
+    })
+    const reader = res.body!.getReader()
+    await post(
+      app,
+      FINDTEACHER_MESSAGES.saveContentJson,
+      { ...ask(user.id), studentId: user.id, remarks: '', fileType: '4', content: '实时', messageFile: '' },
+      { token },
+    )
+    let text = ''
+    while (!text.includes('实时')) text += new TextDecoder().decode((await reader.read()).value)
+    expect(text).toMatch(/id: \d+\nevent: message\ndata: .*"content":"实时"/)
+    expect(Number(/id: (\d+)/.exec(text)![1])).toBeGreaterThan(lastId)
+    abort.abort()
+  })
+})
