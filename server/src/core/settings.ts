@@ -33,6 +33,14 @@ export interface Settings {
   /** ALIPAY_APP_ID and ALIPAY_KEY, which signs the Alipay order text; derived like WXPAY_KEY when unset. */
   alipayAppId?: string
   alipayKey?: string
+  /** REFERRAL_BONUS_FEN: the "注册红包" credited for a registration through a share link (default 500). */
+  referralBonusFen?: number
+  /** PUBLIC_ORIGIN: the address share links point at (behind a proxy); else the request's own. */
+  publicOrigin?: string
+  /** ORG_NAME: the organisation named on the share page. */
+  orgName?: string
+  /** LIVE_PLAY_URL: a real streaming service's playlist address with `{id}`; else the embedded stream. */
+  livePlayUrl?: string
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -58,6 +66,13 @@ function parseDevRoutes(text: string | undefined): 'auto' | 'on' | 'off' {
   if (!text || text === 'auto') return 'auto'
   if (text === 'on' || text === 'off') return text
   throw new Error(`DEV_ROUTES: "${text}" is not one of auto, on, off`)
+}
+
+function parseBonus(text: string | undefined): number | undefined {
+  if (!text) return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`REFERRAL_BONUS_FEN: "${text}" is not a whole number of fen above 0`)
+  return n
 }
 
 /** Whether a listening address is only reachable from this machine. */
@@ -119,6 +134,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpayKey: env.WXPAY_KEY || undefined,
     alipayAppId: env.ALIPAY_APP_ID || undefined,
     alipayKey: env.ALIPAY_KEY || undefined,
+    referralBonusFen: parseBonus(env.REFERRAL_BONUS_FEN),
+    publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/$/, '') || undefined,
+    orgName: env.ORG_NAME || undefined,
+    livePlayUrl: env.LIVE_PLAY_URL || undefined,
   })
 }
 

@@ -43,4 +43,10 @@ describe('settings', () => {
   it.each(['', '7 days', '0', '-5'])('refuses the duration %j', (text) => {
     expect(() => parseDuration(text)).toThrow()
   })
+
+  it('reads the feature settings, and refuses a bonus that is not whole fen', () => {
+    const env = { DATA_DIR: tempDir(), REFERRAL_BONUS_FEN: '800', PUBLIC_ORIGIN: 'https://m.example.com/', LIVE_PLAY_URL: 'https://l.example.com/{id}.m3u8' }
+    expect(loadSettings(env)).toMatchObject({ referralBonusFen: 800, publicOrigin: 'https://m.example.com', livePlayUrl: 'https://l.example.com/{id}.m3u8' })
+    expect(() => loadSettings({ ...env, REFERRAL_BONUS_FEN: '8.5' })).toThrow('REFERRAL_BONUS_FEN')
+  })
 })

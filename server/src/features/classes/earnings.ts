@@ -1,3 +1,4 @@
+import type { Settings } from '../../core/settings.js'
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { BonusEntry, MyProfit, Settlement, WithdrawChannel } from '../../../../contracts/classes.js'
 import { SMS_TYPE_REGISTER } from '../../../../contracts/sms.js'
@@ -11,10 +12,11 @@ import { insertUser, isMobileTaken, isUniqueViolation } from '../account/users.j
 import { checkCode, consumeCode } from '../sms/codes.js'
 
 /** The registration bonus ("注册红包") in fen: REFERRAL_BONUS_FEN, 5 yuan unless set. */
-export function referralBonusFen(env: NodeJS.ProcessEnv = process.env): number {
-  const n = Number(env.REFERRAL_BONUS_FEN)
-  return Number.isInteger(n) && n > 0 ? n : 500
+export function referralBonusFen(settings: Pick<Settings, 'referralBonusFen'>): number {
+  return settings.referralBonusFen ?? DEFAULT_REFERRAL_BONUS_FEN
 }
+
+export const DEFAULT_REFERRAL_BONUS_FEN = 500
 
 /** The student's share code for a class, made once and kept: the same class shared twice is one link. */
 export async function shareCode(db: Db, classId: string, studentId: string, now: number): Promise<string> {

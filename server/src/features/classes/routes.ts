@@ -74,7 +74,7 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cls = await db.selectFrom('classes').select('id').where('id', '=', request.body.classId).executeTakeFirst()
       if (!cls) throw new AppError('班级不存在', CODE.notFound)
       const code = await shareCode(db, cls.id, user.id, settings.now())
-      return ok(`${publicOrigin(request.protocol, request.host)}${SHARE_PAGE}/${code}`)
+      return ok(`${publicOrigin(settings.publicOrigin, request.protocol, request.host)}${SHARE_PAGE}/${code}`)
     },
   )
 
@@ -109,15 +109,14 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { body: Type.Object({ code: textField('分享链接', '分享链接无效', { maxLength: 64 }), mobile: Mobile, vcode: Vcode, password: Password }) },
     },
     async (request) => {
-      await registerThroughShare({ db, secret: settings.tokenSecret, now: settings.now }, request.body, referralBonusFen())
+      await registerThroughShare({ db, secret: settings.tokenSecret, now: settings.now }, request.body, referralBonusFen(settings))
       return ok('注册成功')
     },
   )
 }
 
 /** The origin share links point at: PUBLIC_ORIGIN when set (behind a proxy), else the one the request came to. */
-function publicOrigin(protocol: string, host: string): string {
-  const configured = process.env.PUBLIC_ORIGIN?.replace(/\/$/, '')
+function publicOrigin(configured: string | undefined, protocol: string, host: string): string {
   return configured || `${protocol}://${host}`
 }
 

@@ -3,12 +3,13 @@ import { SHARE_PAGE } from '../../../../contracts/classes.js'
 import { findShare } from './earnings.js'
 import { SHARE_PAGE_CSP, SHARE_SCRIPT, SHARE_SCRIPT_TEXT, SHARE_STYLE, SHARE_STYLE_TEXT, sharePageHtml } from './sharePage.js'
 
-/** The organisation named on the share page: ORG_NAME, as the app's share card names it. */
-const orgName = () => process.env.ORG_NAME || 'Lumora教育'
+/** The organisation named on the share page unless ORG_NAME names another, as the app's share card does. */
+const DEFAULT_ORG_NAME = 'Lumora教育'
 
 /** The page a class share link opens, with its script and style as files of their own. */
 const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { db } = app.deps
+  const { db, settings } = app.deps
+  const orgName = settings.orgName ?? DEFAULT_ORG_NAME
 
   app.get(SHARE_SCRIPT, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').header('x-content-type-options', 'nosniff').send(SHARE_SCRIPT_TEXT),
@@ -26,7 +27,7 @@ const shareRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .header('x-content-type-options', 'nosniff')
       .header('referrer-policy', 'no-referrer')
       .header('cache-control', 'no-store')
-      .send(sharePageHtml(orgName(), share))
+      .send(sharePageHtml(orgName, share))
   })
 }
 

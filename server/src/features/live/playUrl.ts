@@ -2,7 +2,7 @@
  * Where a lesson's stream is played from. LIVE_PLAY_URL names a real streaming service's playlist address,
  * with `{id}` standing for the lesson's id; without it the stream this server makes itself is handed out.
  */
-export function livePlayUrl(lessonId: string, serverOrigin: string, template: string | undefined = process.env.LIVE_PLAY_URL): string {
+export function livePlayUrl(lessonId: string, serverOrigin: string, template: string | undefined): string {
   const id = encodeURIComponent(lessonId)
   if (template) return template.replaceAll('{id}', id)
   return `${serverOrigin}${livePlaylistPath(id)}`

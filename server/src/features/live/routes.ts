@@ -26,7 +26,7 @@ const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const lesson = await findLesson(db, request.body.id, settings.now())
     if (!lesson) throw new AppError('直播课不存在', CODE.notFound)
     const { startTime: _start, endTime: _end, ...detail } = lesson
-    return ok({ ...detail, livePlayURL: { hlsurl: livePlayUrl(lesson.id, `${request.protocol}://${request.host}`) } })
+    return ok({ ...detail, livePlayURL: { hlsurl: livePlayUrl(lesson.id, `${request.protocol}://${request.host}`, settings.livePlayUrl) } })
   })
 }
 

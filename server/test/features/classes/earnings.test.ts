@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FINDTEACHER_CLASS_SHARING as PATH, SHARE_PAGE } from '../../../../contracts/classes.js'
 import { SMS_TYPE_REGISTER } from '../../../../contracts/sms.js'
 import { DEMO_SHARE_CODE, HOME_CLASSES } from '../../../src/features/classes/demoData.js'
-import { referralBonusFen } from '../../../src/features/classes/earnings.js'
+import { DEFAULT_REFERRAL_BONUS_FEN } from '../../../src/features/classes/earnings.js'
 import { createTestServer, post, requestCode, signIn, STUDENT, STUDENT_NO_GRADE } from '../../helpers.js'
 
 const NEW_MOBILE = '13700000009'
@@ -82,7 +82,7 @@ describe('registration through a share link', () => {
 
     const after = await profit(s)
     expect(after.result.sumProfit).toBe('13.00')
-    expect(after.result.myProfitList[0]).toMatchObject({ settlement: 0, bonus: (referralBonusFen() / 100).toFixed(2) })
+    expect(after.result.myProfitList[0]).toMatchObject({ settlement: 0, bonus: (DEFAULT_REFERRAL_BONUS_FEN / 100).toFixed(2) })
     const list = (await post(s.app, PATH.bonusListJson, {}, { token: s.a })).json()
     expect(list.result.list).toHaveLength(5)
   })

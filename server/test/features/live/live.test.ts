@@ -42,9 +42,7 @@ describe('live lesson list and detail', () => {
   })
 
   it('hands out the configured streaming service instead when one is set', async () => {
-    process.env.LIVE_PLAY_URL = 'https://live.example.com/hls/{id}.m3u8'
-    onTestFinished(() => void delete process.env.LIVE_PLAY_URL)
-    const { app } = await createTestServer()
+    const { app } = await createTestServer({ settings: { livePlayUrl: 'https://live.example.com/hls/{id}.m3u8' } })
     const body = (await post(app, FINDTEACHER_LIVE.formJson, { id: FIRST.id })).json()
     expect(body.result.livePlayURL.hlsurl).toBe(`https://live.example.com/hls/${FIRST.id}.m3u8`)
   })
