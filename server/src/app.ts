@@ -70,7 +70,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     encodings: ['br', 'gzip'],
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
   })
-  registerSecurityHeaders(app, settings.clientDist)
+  registerSecurityHeaders(app, settings.clientDist, settings.livePlayUrl)
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
 

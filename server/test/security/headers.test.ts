@@ -50,6 +50,16 @@ describe('security headers', () => {
     expect(csp['script-src']).toEqual(["'self'", sha('var changed = 1')])
   })
 
+  it.each([
+    ['no streaming service', undefined, ["'self'"]],
+    ['a configured streaming service', 'https://live.example.com/hls/{id}.m3u8', ["'self'", 'https://live.example.com']],
+  ])('let the live player reach %s', async (_, livePlayUrl, sources) => {
+    const { app } = await createTestServer({ settings: { livePlayUrl } })
+    const csp = directives((await post(app, OA_NOTIFY.appCount, {})).headers['content-security-policy'] as string)
+    expect(csp['connect-src']).toEqual(sources)
+    expect(csp['media-src']).toEqual(["'self'", 'data:', 'blob:', ...sources.slice(1)])
+  })
+
   it('come with every API answer too', async () => {
     const { app } = await createTestServer()
     const res = await post(app, OA_NOTIFY.appCount, {})

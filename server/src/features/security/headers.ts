@@ -25,7 +25,9 @@ function builtPageHashes(clientDist: string): string[] {
  * only the painted shell's scripts, by the hashes of the built page read at start, so a changed shell keeps working),
  * no MIME sniffing, no referrer, and no framing by anyone.
  */
-export function registerSecurityHeaders(app: FastifyInstance, clientDist: string): void {
+export function registerSecurityHeaders(app: FastifyInstance, clientDist: string, livePlayUrl?: string): void {
+  // A configured streaming service is the one other place the live player reads playlists and segments from.
+  const streamOrigins = streamOrigin(livePlayUrl)
   app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -37,9 +39,9 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDist: string
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Avatars and QR codes are data: addresses; picked pictures, recordings and HLS segments are blob: ones.
         imgSrc: ["'self'", 'data:', 'blob:'],
-        mediaSrc: ["'self'", 'data:', 'blob:'],
+        mediaSrc: ["'self'", 'data:', 'blob:', ...streamOrigins],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...streamOrigins],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
         objectSrc: ["'none'"],
@@ -53,4 +55,15 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDist: string
     // Same-origin resources only; the app loads nothing from elsewhere.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })
+}
+
+/** The origin of a streaming service's address template, or none when it is not an http(s) address. */
+export function streamOrigin(template: string | undefined): string[] {
+  if (!template) return []
+  try {
+    const url = new URL(template.replaceAll('{id}', 'x'))
+    return url.protocol === 'https:' || url.protocol === 'http:' ? [url.origin] : []
+  } catch {
+    return []
+  }
 }
