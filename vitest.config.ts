@@ -22,7 +22,15 @@ export default defineConfig({
       },
       {
         // A test builds a whole seeded server first: seconds on a busy machine.
-        test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts'], pool: 'forks', testTimeout: 30_000 },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          pool: 'forks',
+          testTimeout: 30_000,
+          // On PostgreSQL (TEST_DATABASE_URL) the template database every test copies.
+          globalSetup: ['server/test/globalSetup.ts'],
+        },
       },
     ],
   },

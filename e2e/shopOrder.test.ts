@@ -87,7 +87,7 @@ describe('shop orders in the browser', () => {
   it('follows an order the staff shipped: tracking, receipt and a review of its product', async () => {
     // The paid demo order of 西游记, shipped with the staff's command against the server's data folder.
     execFileSync('npm', ['run', '--silent', 'ship', '--', 'SO20250901000005', '韵达快递', 'YD2026122201'], {
-      env: { ...process.env, DATA_DIR: journey.server.dataDir },
+      env: { ...process.env, ...journey.server.dataEnv },
       stdio: 'pipe',
     })
     const page = await journey.signedInPhone()

@@ -2,7 +2,8 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
+import pg from 'pg'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './chromium.js'
 
@@ -20,6 +21,8 @@ async function freePort(): Promise<number> {
 export interface TestServer {
   url: string
   dataDir: string
+  /** What a staff command run beside the server needs to reach the same data (DATA_DIR, DATABASE_URL). */
+  dataEnv: Record<string, string>
   /** Stops the server and starts it again on the same port and data, with other settings. */
   restart(env?: Record<string, string>): Promise<void>
   stop(): Promise<void>
@@ -30,9 +33,42 @@ export interface StartOptions {
   dataDir?: string
 }
 
+/**
+ * E2E_DATABASE_URL (a PostgreSQL cluster's address) runs every journey's server on a database of its own there,
+ * named after its data folder, so a server started again on the same folder finds the same data.
+ */
+const E2E_DATABASE_URL = process.env.E2E_DATABASE_URL
+
+async function databaseFor(dataDir: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name =
+    'e2e_' +
+    basename(dataDir)
+      .replace(/[^a-zA-Z0-9]/g, '_')
+      .toLowerCase()
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: E2E_DATABASE_URL })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`).catch((err: { code?: string }) => {
+    if (err.code !== '42P04') throw err // already there: the folder was served before
+  })
+  const url = new URL(E2E_DATABASE_URL!)
+  url.pathname = `/${name}`
+  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+}
+
 /** Starts the real server on a free port with a fresh data folder (built client served from client/dist). */
 export async function startServer(env: Record<string, string> = {}, options: StartOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'lumora-e2e-'))
+  const database = E2E_DATABASE_URL && !env.DATABASE_URL ? await databaseFor(dataDir) : undefined
+  const dataEnv: Record<string, string> = { DATA_DIR: dataDir }
+  if (database) dataEnv.DATABASE_URL = database.url
+  else if (env.DATABASE_URL) dataEnv.DATABASE_URL = env.DATABASE_URL
   const port = await freePort()
   let child: ChildProcess | null = null
   let log = ''
@@ -41,7 +77,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
     new Promise<void>((resolve, reject) => {
       // Node itself, not npx: a signal to npx would leave the server running.
       child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...extra },
+        env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...dataEnv, ...extra },
         stdio: ['ignore', 'pipe', 'pipe'],
       })
       const timer = setTimeout(() => reject(new Error('server did not start:\n' + log)), 30_000)
@@ -66,12 +102,15 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
       child.removeAllListeners('exit')
       child.once('exit', () => resolve())
       child.kill('SIGTERM')
+      // A server that does not finish closing in time is ended: the journey must not hang on it.
+      setTimeout(() => child?.exitCode === null && child.kill('SIGKILL'), 10_000).unref()
     })
 
   await boot(env)
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    dataEnv,
     async restart(extra = {}) {
       await halt()
       log = ''
@@ -79,7 +118,10 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
     },
     async stop() {
       await halt()
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true })
+      if (!options.dataDir) {
+        rmSync(dataDir, { recursive: true, force: true })
+        await database?.drop()
+      }
     },
   }
 }

@@ -24,7 +24,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 /** The teacher's scheduling, as staff run it on the server's machine. */
 function planLesson(orderId: string, begin: string, hours: number) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/planLessons.ts', orderId, begin, String(hours)], {
-    env: { ...process.env, DATA_DIR: server.dataDir },
+    env: { ...process.env, ...server.dataEnv },
     encoding: 'utf8',
   })
   expect(run.status, run.stderr).toBe(0)

@@ -15,6 +15,7 @@ import { AppError, CODE, failAs, ok } from './core/envelope.js'
 import { MESSAGE_KEYWORDS } from './core/schema.js'
 import { isDevRoutesOn, isLoopbackAddress, type Settings } from './core/settings.js'
 import type { Db } from './db/index.js'
+import { isUnstorableInput } from './db/postgres.js'
 import { FEATURES } from './features/index.js'
 import { registerPaymentKind } from './features/payment/registry.js'
 import { registerSecurityHeaders } from './features/security/headers.js'
@@ -178,7 +179,7 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
   } else if (error.validation) {
     message = validationMessage(error, request)
     code = CODE.badInput
-  } else if (isBrokenMultipart(error)) {
+  } else if (isBrokenMultipart(error) || isUnstorableInput(error)) {
     message = '请求格式不正确'
     code = CODE.badInput
   } else if (error.statusCode === 413) {

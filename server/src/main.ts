@@ -1,16 +1,13 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
 import { buildApp } from './app.js'
-import { isDevRoutesOn, isLoopbackAddress, loadSettings } from './core/settings.js'
-import { migrate, openDb } from './db/index.js'
-import { DEMO_ACCOUNTS, seedIfEmpty } from './features/demoData.js'
+import { databaseLabel, isDevRoutesOn, isLoopbackAddress, loadSettings } from './core/settings.js'
+import { exitOnUnreachable, openReadyDb } from './db/ready.js'
+import { DEMO_ACCOUNTS } from './features/demoData.js'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'app.db'))
-await migrate(db)
-const isSeeded = await seedIfEmpty(db, settings.demoPassword)
+const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings))
 
 const app = buildApp({ db, settings, logger: { level: settings.logLevel } })
 await app.listen({ port: settings.port, host: settings.host })
@@ -34,7 +31,7 @@ const password = settings.isDefaultDemoPassword ? settings.demoPassword : '（DE
 console.log(
   [
     `Lumora server listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`,
-    `data: ${settings.dataDir}${isSeeded ? ' (demo data loaded)' : ''}`,
+    `data: ${settings.dataDir}; database: ${databaseLabel(settings)}${isSeeded ? ' (demo data loaded)' : ''}`,
     `SMS: ${settings.isSmsSandbox ? 'sandbox (codes in this log; POST /dev/sms/last)' : settings.smsProvider}`,
     'demo accounts:',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.label}`),

@@ -4,7 +4,8 @@ import { API_BASE } from '../../contracts/envelope.js'
 import { JWT, type LoginAnswer } from '../../contracts/jwt.js'
 import { DEV_SMS_LAST, SMS } from '../../contracts/sms.js'
 import { buildApp } from '../src/app.js'
-import { migrate, openDb, type Db } from '../src/db/index.js'
+import { migrate, type Db } from '../src/db/index.js'
+import { openTestDb } from './testDb.js'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/features/demoData.js'
 import { createSandboxSms, type SmsProvider } from '../src/providers/sms.js'
 import { DEFAULT_DEMO_PASSWORD, withRedactedSecret, type Settings } from '../src/core/settings.js'
@@ -30,7 +31,7 @@ export async function createTestServer(
 ): Promise<TestServer> {
   let time = START
   const now = () => time
-  const db = options.db ?? openDb(':memory:')
+  const db = options.db ?? (await openTestDb())
   await migrate(db)
   await seedIfEmpty(db, PASSWORD)
   const settings = withRedactedSecret({

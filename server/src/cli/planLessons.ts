@@ -2,8 +2,7 @@
 // Run on the server's machine against its data folder; students' tokens cannot reach it.
 //   npx tsx server/src/cli/planLessons.ts ORDER_ID BEGIN_TIME HOURS
 // BEGIN_TIME is China time, "2026-03-10 09:00" (or epoch milliseconds).
-import { join } from 'node:path'
-import { loadSettings } from '../core/settings.js'
+import { databaseTarget, loadSettings } from '../core/settings.js'
 import { migrate, openDb } from '../db/index.js'
 import { planLesson } from '../features/teachers/orders.js'
 
@@ -31,7 +30,7 @@ if (Number.isNaN(begin) || Number.isNaN(hours)) {
   process.exit(2)
 }
 const settings = loadSettings()
-const db = openDb(join(settings.dataDir, 'app.db'))
+const db = openDb(databaseTarget(settings))
 try {
   await migrate(db)
   const id = await planLesson(db, orderId.trim(), begin, hours)

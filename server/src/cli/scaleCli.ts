@@ -1,9 +1,8 @@
 // Builds a large catalogue in a data folder: DATA_DIR=... npx tsx server/src/cli/scaleCli.ts products 1000000
 import { mkdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { migrate, openDb } from '../db/index.js'
 import { seedIfEmpty } from '../features/demoData.js'
-import { loadSettings } from '../core/settings.js'
+import { databaseTarget, loadSettings } from '../core/settings.js'
 import { generateProducts } from '../features/shop/generatedCatalogue.js'
 
 const [what, count, prefix] = process.argv.slice(2)
@@ -15,7 +14,7 @@ if (what !== 'products' || !Number.isInteger(n) || n < 1 || n > 50_000_000) {
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const db = openDb(join(settings.dataDir, 'app.db'))
+const db = openDb(databaseTarget(settings))
 try {
   await migrate(db)
   await seedIfEmpty(db, settings.demoPassword)

@@ -1,10 +1,9 @@
 // The shop staff's shipping command: moves a paid order to "已发货" with its carrier and waybill.
 // Run on the server's machine against its data folder; students' tokens cannot reach it.
 //   npx tsx server/src/cli/shipOrder.ts ORDER_ID CARRIER WAYBILL
-import { join } from 'node:path'
 import { migrate, openDb } from '../db/index.js'
 import { shipOrder } from '../features/shopOrders/orders.js'
-import { loadSettings } from '../core/settings.js'
+import { databaseTarget, loadSettings } from '../core/settings.js'
 
 const [orderId, carrier, waybill] = process.argv.slice(2)
 if (!orderId || !carrier || !waybill) {
@@ -12,7 +11,7 @@ if (!orderId || !carrier || !waybill) {
   process.exit(2)
 }
 const settings = loadSettings()
-const db = openDb(join(settings.dataDir, 'app.db'))
+const db = openDb(databaseTarget(settings))
 try {
   await migrate(db)
   await shipOrder(db, orderId, carrier, waybill, Date.now())

@@ -7,6 +7,8 @@ export interface Settings {
   port: number
   host: string
   dataDir: string
+  /** DATABASE_URL: a postgres:// address runs on PostgreSQL; unset, the SQLite file app.db in DATA_DIR. Never logged. */
+  databaseUrl?: string
   tokenSecret: string
   /** Lifetime of a sign-in token, in seconds. */
   tokenTtl: number
@@ -75,6 +77,25 @@ function parseBonus(text: string | undefined): number | undefined {
   return n
 }
 
+function parseDatabaseUrl(text: string | undefined): string | undefined {
+  if (!text) return undefined
+  if (!/^postgres(ql)?:\/\//i.test(text)) throw new Error('DATABASE_URL: only postgres:// addresses are read (unset it for the SQLite file in DATA_DIR)')
+  return text
+}
+
+/** What the database is opened from: DATABASE_URL, else DATA_DIR's SQLite file. */
+export function databaseTarget(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  return settings.databaseUrl ?? join(settings.dataDir, 'app.db')
+}
+
+/** The database named in a way fit for a log: the address without its password. */
+export function databaseLabel(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (!settings.databaseUrl) return join(settings.dataDir, 'app.db')
+  const url = new URL(settings.databaseUrl)
+  if (url.password) url.password = '***'
+  return url.toString()
+}
+
 /** Whether a listening address is only reachable from this machine. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false
@@ -117,6 +138,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '127.0.0.1',
     dataDir,
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     tokenSecret: env.TOKEN_SECRET || ensureTokenSecret(dataDir),
     tokenTtl: parseDuration(env.TOKEN_TTL || '7d'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
@@ -143,7 +165,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
 
 /** Keeps the token secret out of anything that serialises the settings (logs, error dumps). */
 export function withRedactedSecret(settings: Settings): Settings {
-  const redacted = () => ({ ...settings, tokenSecret: '[redacted]', wxpayKey: '[redacted]', alipayKey: '[redacted]' })
+  const redacted = () => ({
+    ...settings,
+    tokenSecret: '[redacted]',
+    wxpayKey: '[redacted]',
+    alipayKey: '[redacted]',
+    databaseUrl: settings.databaseUrl && databaseLabel(settings),
+  })
   Object.defineProperty(settings, 'toJSON', { enumerable: false, value: redacted })
   Object.defineProperty(settings, Symbol.for('nodejs.util.inspect.custom'), { enumerable: false, value: redacted })
   return settings

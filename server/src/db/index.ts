@@ -1,16 +1,23 @@
 import SqliteDatabase from 'better-sqlite3'
 import { Kysely, Migrator, type Compilable, type MigrationProvider, type Transaction } from 'kysely'
 import { QueueDriver, sqliteDialect } from './driver.js'
+import { isPostgresUrl, postgresDialect } from './postgres.js'
 import type { Database } from './database.js'
 import { MIGRATIONS, renameMigrations } from './migrations/index.js'
 
 export type Db = Kysely<Database>
 export type { Database }
+export { engineOf, isPostgres, positionOf, syncIdentities, type Engine } from './engine.js'
 /** The database or a transaction over it: what data-access functions that may run inside one take. */
 export type Executor = Db | Transaction<Database>
 
-/** Opens (or creates) the SQLite database; ':memory:' for tests. */
-export function openDb(file: string): Db {
+/**
+ * Opens the database: a `postgres://` address runs every query on PostgreSQL; anything else is a SQLite
+ * file, created when missing (':memory:' for tests).
+ */
+export function openDb(target: string, options: { poolSize?: number } = {}): Db {
+  if (isPostgresUrl(target)) return new Kysely<Database>({ dialect: postgresDialect(target, options).dialect })
+  const file = target
   const raw = new SqliteDatabase(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = FULL')

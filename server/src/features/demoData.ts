@@ -1,6 +1,6 @@
 import { USER_TYPE_STUDENT } from '../../../contracts/user.js'
 import { hashPassword } from '../core/password.js'
-import type { Db } from '../db/index.js'
+import { syncIdentities, type Db } from '../db/index.js'
 import { DEMO_ACCOUNTS } from './account/demoData.js'
 import { FEATURES } from './index.js'
 
@@ -22,6 +22,7 @@ export async function seedIfEmpty(db: Db, demoPassword: string): Promise<boolean
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return false
     const students = DEMO_ACCOUNTS.filter((a) => a.userType === USER_TYPE_STUDENT).map((a) => a.id)
     for (const feature of FEATURES) await feature.demoData?.(trx, { seedTime: SEED_TIME, students, passwordHashes })
+    await syncIdentities(trx)
     return true
   })
 }

@@ -1,8 +1,7 @@
-import { sql } from 'kysely'
 import type { ClassEntry } from '../../../../contracts/classes.js'
 import { yuanText } from '../../../../contracts/money.js'
 import { chinaDate } from '../../core/chinaTime.js'
-import { prepareQuery, type Db } from '../../db/index.js'
+import { positionOf, prepareQuery, type Db } from '../../db/index.js'
 
 interface ClassListRow {
   id: string
@@ -24,7 +23,7 @@ export interface ClassPage {
 
 /**
  * Lists classes newest first. A non-empty `remarks` keeps a class whose grade equals it or whose name
- * contains it; `instr` compares the text as it is, so "%" or "_" in a search match only themselves.
+ * contains it; `positionOf` compares the text as it is, so "%" or "_" in a search match only themselves.
  */
 export function classLister(db: Db): (remarks: string, limit: number, offset: number) => Promise<ClassPage> {
   const base = () =>
@@ -48,7 +47,7 @@ export function classLister(db: Db): (remarks: string, limit: number, offset: nu
   const all = prepareQuery(db, (limit: number, offset: number) => base().limit(limit).offset(offset))
   const matching = prepareQuery(db, (remarks: string, limit: number, offset: number) =>
     base()
-      .where((eb) => eb.or([eb('c.grade', '=', remarks), eb(sql<number>`instr(c.class_name, ${remarks})`, '>', 0)]))
+      .where((eb) => eb.or([eb('c.grade', '=', remarks), eb(positionOf(db, eb.ref('c.class_name'), remarks), '>', 0)]))
       .limit(limit)
       .offset(offset),
   )
@@ -57,7 +56,7 @@ export function classLister(db: Db): (remarks: string, limit: number, offset: nu
     db
       .selectFrom('classes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where((eb) => eb.or([eb('grade', '=', remarks), eb(sql<number>`instr(class_name, ${remarks})`, '>', 0)])),
+      .where((eb) => eb.or([eb('grade', '=', remarks), eb(positionOf(db, eb.ref('class_name'), remarks), '>', 0)])),
   )
 
   return async (remarks, limit, offset) => {

@@ -1,6 +1,6 @@
 import { CompiledQuery, sql } from 'kysely'
-import type { Db } from '../../db/index.js'
-import { KEYWORD_INDEXES, KEYWORD_TRIGGERS } from '../../db/migrations/009_shop_scale.js'
+import { engineOf, type Db, type Engine } from '../../db/index.js'
+import { KEYWORD_INDEXES, keywordTriggers } from '../../db/migrations/009_shop_scale.js'
 import { foldName, gramRows } from './catalogue.js'
 
 // Words generated names are made of: a Latin brand, sometimes a stage, a subject and a kind, sometimes a Latin edition.
@@ -105,12 +105,14 @@ export function productName(next: () => number, n: number): string {
 }
 
 type Executor = Pick<Db, 'executeQuery'>
-const triggerName = (text: string) => /create trigger (\w+)/.exec(text)![1]
 const indexName = (text: string) => /create (?:unique )?index (\w+)/.exec(text)![1]
 
-function insertText(table: string, columns: readonly string[], rows: number): string {
-  const row = `(${columns.map(() => '?').join(', ')})`
-  return `insert into ${table} (${columns.join(', ')}) values ${Array.from({ length: rows }, () => row).join(', ')}`
+function insertText(engine: Engine, table: string, columns: readonly string[], rows: number): string {
+  const values = Array.from({ length: rows }, (_, r) => {
+    const slots = columns.map((_, c) => (engine === 'postgres' ? `$${r * columns.length + c + 1}` : '?'))
+    return `(${slots.join(', ')})`
+  })
+  return `insert into ${table} (${columns.join(', ')}) values ${values.join(', ')}`
 }
 
 /**
@@ -133,8 +135,9 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
   const firstSort = Number(last?.sort ?? -1) + 1
   const width = String(Math.max(n - 1, 1)).length
 
+  const engine = engineOf(db)
   // A large page cache: the keyword index is written in key order of pieces, not of products.
-  await sql`pragma cache_size = -1000000`.execute(db)
+  if (engine === 'sqlite') await sql`pragma cache_size = -1000000`.execute(db)
 
   const bulk = opts.bulk ?? n >= 50_000
   const rounds = async (write: (table: string, columns: readonly string[], rows: unknown[][], per: number) => Promise<void>) => {
@@ -167,13 +170,15 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
   const writer = (trx: Executor) => async (table: string, columns: readonly string[], rows: unknown[][], per: number) => {
     for (let at = 0; at < rows.length; at += per) {
       const part = rows.slice(at, at + per)
-      await trx.executeQuery(CompiledQuery.raw(insertText(table, columns, part.length), part.flat()))
+      await trx.executeQuery(CompiledQuery.raw(insertText(engine, table, columns, part.length), part.flat()))
     }
   }
 
   if (!bulk) {
     // One transaction per round, the triggers keeping every count.
     await rounds(async (table, columns, rows, per) => db.transaction().execute((trx) => writer(trx)(table, columns, rows, per)))
+  } else if (engine === 'postgres') {
+    await bulkLoad()
   } else {
     // Every row written refers to a product written just before it, so the per-row key check is skipped during
     // the load (it cannot be switched inside a transaction); sorting for the indexes may use helper threads.
@@ -188,7 +193,8 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
   async function bulkLoad() {
     await db.transaction().execute(async (trx) => {
       const run = (text: string) => trx.executeQuery(CompiledQuery.raw(text))
-      for (const text of KEYWORD_TRIGGERS) await run(`drop trigger ${triggerName(text)}`)
+      const triggers = keywordTriggers(engine)
+      for (const text of triggers.drop) await run(text)
       for (const text of KEYWORD_INDEXES) await run(`drop index ${indexName(text)}`)
       await rounds(writer(trx))
       for (const text of KEYWORD_INDEXES) await run(text)
@@ -196,7 +202,7 @@ export async function generateProducts(db: Db, n: number, opts: ScaleOptions = {
       await run(
         'insert into shop_gram_count (gram, category_id, n) select gram, category_id, count(*) from shop_product_gram where on_sale = 1 group by gram, category_id',
       )
-      for (const text of KEYWORD_TRIGGERS) await run(text)
+      for (const text of triggers.create) await run(text)
     })
   }
   return { inserted: n, ms: Date.now() - started }

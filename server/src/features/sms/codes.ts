@@ -65,8 +65,9 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
         attempts: 0,
         used_at: null,
       })
+      .returning('id')
       .executeTakeFirstOrThrow()
-    return Number(inserted.insertId)
+    return inserted.id
   })
 
   try {

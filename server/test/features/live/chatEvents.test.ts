@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { LIVE_MESSAGES } from '../../../../contracts/live.js'
-import { openDb } from '../../../src/db/index.js'
 import { LIVE_LESSONS } from '../../../src/features/live/demoData.js'
 import { createTestServer, post, signIn, type TestServer } from '../../helpers.js'
+import { createTestDatabase } from '../../testDb.js'
 
 const [FIRST, SECOND] = LIVE_LESSONS
 
@@ -84,11 +81,9 @@ describe('live chat events', () => {
   })
 
   it('reaches a room open on another server process over the same database', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'live-db-'))
-    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    const file = join(dir, 'app.db')
-    const writer = await createTestServer({ db: openDb(file) })
-    const reader = await createTestServer({ db: openDb(file) })
+    const shared = await createTestDatabase()
+    const writer = await createTestServer({ db: shared.open() })
+    const reader = await createTestServer({ db: shared.open() })
     const { token, user } = await signIn(writer.app)
     const stream = await openStream(reader, FIRST.id)
     await say(writer, token, user.id, '另一台服务器')

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { FINDTEACHER_COMMODITY } from '../../../../contracts/shop.js'
+import { isPostgres } from '../../../src/db/index.js'
 import { foldName, keywordMatches } from '../../../src/features/shop/catalogue.js'
 import { createTestServer, post } from '../../helpers.js'
 
@@ -62,6 +63,17 @@ describe('product list', () => {
     const { db } = await createTestServer()
     for (const category of ['', 'sc01']) {
       const q = keywordMatches(db, category, foldName('数学')).select('p.id').orderBy('g.sort').orderBy('g.product_id').limit(20).compile()
+      if (isPostgres(db)) {
+        // The demo catalogue is small enough for a full read to be cheapest; what matters is that the index can serve.
+        const plan = await db.transaction().execute(async (trx) => {
+          await sql`set local enable_seqscan = off`.execute(trx)
+          const { rows } = await sql.raw<{ 'QUERY PLAN': string }>('explain ' + inline(q.sql, q.parameters, true)).execute(trx)
+          return rows.map((r) => r['QUERY PLAN']).join('\n')
+        })
+        expect(plan).toMatch(/Index (Only )?Scan using shop_product_gram_\w+ on shop_product_gram g/)
+        expect(plan).not.toMatch(/Seq Scan on shop_product p|Sort/)
+        continue
+      }
       const plan = (await sql.raw<{ detail: string }>('explain query plan ' + inline(q.sql, q.parameters)).execute(db)).rows.map((r) => r.detail)
       expect(plan.join('\n')).toMatch(/SEARCH g USING (COVERING )?INDEX/)
       expect(plan.join('\n')).not.toMatch(/SCAN p\b|USE TEMP B-TREE/)
@@ -144,12 +156,11 @@ describe('product', () => {
 })
 
 /** The compiled SQL with its parameters written in, for EXPLAIN. */
-function inline(text: string, params: readonly unknown[]): string {
+/** The query with its values written in, for explain (PostgreSQL numbers its placeholders). */
+function inline(text: string, params: readonly unknown[], isNumbered = false): string {
   let i = 0
-  return text.replace(/\?/g, () => {
-    const v = params[i++]
-    return typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`
-  })
+  const literal = (v: unknown) => (typeof v === 'number' ? String(v) : `'${String(v).replaceAll("'", "''")}'`)
+  return isNumbered ? text.replace(/\$(\d+)/g, (_, n: string) => literal(params[Number(n) - 1])) : text.replace(/\?/g, () => literal(params[i++]))
 }
 
 describe('product list pages kept between requests', () => {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, openDb } from '../../../src/db/index.js'
+import { migrate } from '../../../src/db/index.js'
+import { openTestDb } from '../../testDb.js'
 import { cellOf, distanceM } from '../../../src/features/teachers/geo.js'
 import { countIntoCells, searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
 
 // A crowded city: the ring search must answer exactly what measuring every teacher would.
 async function city(n: number) {
-  const db = openDb(':memory:')
+  const db = await openTestDb({ seeded: false })
   await migrate(db)
   let s = 7
   const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
