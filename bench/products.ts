@@ -99,7 +99,7 @@ function zipf(n: number, next: () => number, s = 1): () => number {
 type Form = Record<string, string>
 
 /** `DISTINCT` different list requests, each drawn with Zipf weights over categories, keywords and pages 1–10. */
-function mixedForms(): Form[] {
+export function mixedForms(): Form[] {
   const next = random(20260101)
   const [category, keyword, page] = [zipf(CATEGORIES.length, next), zipf(KEYWORDS.length, next), zipf(10, next)]
   const seen = new Map<string, Form>()

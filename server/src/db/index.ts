@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto'
 import SqliteDatabase from 'better-sqlite3'
+import type pg from 'pg'
 import { Kysely, Migrator, type Compilable, type MigrationProvider, type Transaction } from 'kysely'
 import { QueueDriver, sqliteDialect } from './driver.js'
 import { isPostgresUrl, postgresDialect } from './postgres.js'
@@ -16,7 +18,12 @@ export type Executor = Db | Transaction<Database>
  * file, created when missing (':memory:' for tests).
  */
 export function openDb(target: string, options: { poolSize?: number } = {}): Db {
-  if (isPostgresUrl(target)) return new Kysely<Database>({ dialect: postgresDialect(target, options).dialect })
+  if (isPostgresUrl(target)) {
+    const { dialect, pool } = postgresDialect(target, options)
+    const db = new Kysely<Database>({ dialect })
+    pools.set(db, pool)
+    return db
+  }
   const file = target
   const raw = new SqliteDatabase(file)
   if (file !== ':memory:') raw.pragma('journal_mode = WAL')
@@ -30,12 +37,14 @@ export function openDb(target: string, options: { poolSize?: number } = {}): Db 
 }
 
 const immediateDrivers = new WeakMap<Db, QueueDriver>()
+const pools = new WeakMap<Db, pg.Pool>()
 
 /**
  * A query built and compiled once, then run with new arguments: for hot paths, where building
  * and compiling cost more than SQLite itself. `build` must only pass its arguments on as values
  * (compared, inserted), never branch on them: it runs once, with placeholders.
- * On SQLite the query runs at once, past Kysely's executor, when no transaction holds the database.
+ * On SQLite the query runs at once, past Kysely's executor, when no transaction holds the database; on
+ * PostgreSQL it is a named statement, parsed and planned once per connection.
  */
 export function prepareQuery<A extends unknown[], R>(db: Db, build: (...args: A) => Compilable<R>): (...args: A) => Promise<R[]> {
   const placeholders = Array.from({ length: build.length }, (_, i) => `\u0000arg${i}\u0000`)
@@ -43,8 +52,11 @@ export function prepareQuery<A extends unknown[], R>(db: Db, build: (...args: A)
   const slots = compiled.parameters.map((p) => placeholders.indexOf(p as string))
   if (new Set(slots.filter((slot) => slot >= 0)).size < build.length) throw new Error('prepareQuery: every argument must be used as a value')
   const driver = immediateDrivers.get(db)
+  const pool = pools.get(db)
+  const name = 'q' + createHash('sha1').update(compiled.sql).digest('hex').slice(0, 20)
   return async (...args) => {
     const parameters = compiled.parameters.map((p, i) => (slots[i] >= 0 ? args[slots[i]] : p))
+    if (pool) return (await pool.query<R & pg.QueryResultRow>({ name, text: compiled.sql, values: parameters })).rows
     const result = driver?.runNow<R>(compiled.sql, parameters) ?? (await db.executeQuery<R>({ ...compiled, parameters }))
     return result.rows
   }

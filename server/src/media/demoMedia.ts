@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { runFfmpeg } from './ffmpeg.js'
@@ -17,8 +18,9 @@ export function mediaDir(dataDir: string): string {
 }
 
 async function makeClip(file: string, source: string, hz: number): Promise<void> {
-  // Written beside the target and renamed, so a half-made file is never served.
-  const partial = `${file}.partial.mp4`
+  // Written beside the target and renamed, so a half-made file is never served; named per writer, since several
+  // processes on one data folder may make the same clip at once (the last rename wins, each file whole).
+  const partial = `${file}.${process.pid}-${randomBytes(4).toString('hex')}.partial.mp4`
   try {
     await runFfmpeg([
       '-f',

@@ -175,16 +175,27 @@ export async function confirmPayment(deps: ServiceDeps, key: PaymentKey): Promis
   const kind = kindOf(key.module)
   const row = await paymentRow(deps.db, key)
   if (!row) throw new AppError('订单不存在', CODE.notFound)
-  if (row.status !== 'unpaid') {
+  const settled = async (status: string) => {
     await refundExtraPayments(
       deps,
       key,
       (await paidTrades(deps, key)).map((t) => t.trade_no),
     )
-    return row.status === 'refunding' ? 'refunding' : 'already'
+    return status === 'refunding' ? ('refunding' as const) : ('already' as const)
   }
-  const order = await payableOrder(deps.db, kind, key)
-  const paid = await paidTrades(deps, key)
+  if (row.status !== 'unpaid') return settled(row.status)
+  let order: Awaited<ReturnType<typeof payableOrder>>
+  let paid: Awaited<ReturnType<typeof paidTrades>>
+  try {
+    order = await payableOrder(deps.db, kind, key)
+    paid = await paidTrades(deps, key)
+  } catch (err) {
+    // Another confirmation (maybe on another process) paid the order since it was read: the order is no longer
+    // payable, and that is an answer of "paid", not a refusal.
+    const now = await paymentRow(deps.db, key)
+    if (err instanceof AppError && now && now.status !== 'unpaid') return settled(now.status)
+    throw err
+  }
   const trade = paid.find((t) => t.paidFen === t.amount_fen && t.paidFen === order.amountFen)
   if (!trade) throw new AppError(paid.length > 0 ? '支付金额与订单不符' : '未查询到支付结果', CODE.conflict)
 

@@ -4,6 +4,7 @@ import { FINDTEACHER_COMMODITY } from '../../../../contracts/shop.js'
 import { isPostgres } from '../../../src/db/index.js'
 import { foldName, keywordMatches } from '../../../src/features/shop/catalogue.js'
 import { createTestServer, post } from '../../helpers.js'
+import { createTestDatabase } from '../../testDb.js'
 
 const { listJson, indexJson, viewFormJson } = FINDTEACHER_COMMODITY
 
@@ -180,5 +181,15 @@ describe('product list pages kept between requests', () => {
     expect(await page()).toEqual(before)
     await sql.raw(change).execute(db)
     expect(read((await page()).list)).toBe(expected)
+  })
+
+  it('are answered afresh after another server process changed the products', async () => {
+    const shared = await createTestDatabase()
+    const first = await createTestServer({ db: shared.open() })
+    const second = await createTestServer({ db: shared.open() })
+    const price = async () => (await post(first.app, listJson, { pageNo: '1', pageSize: '20' })).json().result.list.find((p: any) => p.id === 'sp01')?.nowPrice
+    expect(await price()).not.toBe(19.9)
+    await second.db.updateTable('shop_product').set({ now_price_fen: 1990 }).where('id', '=', 'sp01').execute()
+    expect(await price()).toBe(19.9)
   })
 })
