@@ -1,57 +1,10 @@
-import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.js'
-
-const ESCAPES: Record<string, string> = { '\\': '\\', n: '\n', r: '\r', t: '\t', '0': '\0', f: '\f' }
-/** The payload list kept beside the journeys, control characters unescaped. */
-const PAYLOADS = readFileSync(new URL('./fixtures/xss-payloads.txt', import.meta.url), 'utf8')
-  .split('\n')
-  .filter((line) => line && !line.startsWith('#'))
-  .map((line) => line.replace(/\\(x01|[\\nrt0f])/g, (_, e: string) => (e === 'x01' ? '\x01' : ESCAPES[e])))
+import { PAYLOADS, WATCH, batches, expectNothingRan, survivors, watched } from './xssSupport.js'
 
 const journey = useJourney()
 let page: Page
-
-// Any dialog function a payload might call is recorded instead, and so is any script the CSP had to stop.
-const WATCH = () => {
-  const seen = { calls: [] as string[], blocked: [] as string[] }
-  Object.assign(window, { __xss: seen })
-  for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) {
-    Object.defineProperty(window, name, { value: (...args: unknown[]) => void seen.calls.push(`${name}(${args.join(',')})`), configurable: false })
-  }
-  document.addEventListener('securitypolicyviolation', (e) => {
-    if (e.effectiveDirective.startsWith('script-src')) seen.blocked.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`)
-  })
-}
-
-/** What of the payloads survived as markup: handler attributes, script addresses, script-bearing elements. */
-function survivors(p: Page) {
-  return p.evaluate(() => {
-    const found: string[] = []
-    const isScriptAddress = (v: string) => /^(javascript|vbscript|data:text\/html)/i.test(v.replace(/[\s\p{Cc}]+/gu, ''))
-    for (const el of document.body.querySelectorAll('*')) {
-      if (/^(script|iframe|object|embed|frame|frameset|base|meta|portal)$/i.test(el.localName)) found.push(`<${el.localName}>`)
-      for (const attr of el.attributes) {
-        if (/^on/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`)
-        else if (/^(href|src|action|formaction|data|xlink:href|srcdoc|poster|background|lowsrc|dynsrc|code)$/i.test(attr.name) && isScriptAddress(attr.value)) {
-          found.push(`${el.localName}[${attr.name}=${attr.value}]`)
-        }
-      }
-    }
-    return found
-  })
-}
-
-const watched = (p: Page) => p.evaluate(() => (window as unknown as { __xss: { calls: string[]; blocked: string[] } }).__xss)
-
-async function expectNothingRan(p: Page, what: string) {
-  expect({ what, survivors: await survivors(p), ...(await watched(p)) }).toEqual({ what, survivors: [], calls: [], blocked: [] })
-}
-
-function batches<T>(items: T[], size: number): T[][] {
-  return Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size))
-}
 
 beforeAll(async () => {
   page = await journey.signedInPhone()

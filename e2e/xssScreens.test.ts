@@ -1,88 +1,11 @@
-import { readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.js'
-
-const ESCAPES: Record<string, string> = { '\\': '\\', n: '\n', r: '\r', t: '\t', '0': '\0', f: '\f' }
-const PAYLOADS = readFileSync(new URL('./fixtures/xss-payloads.txt', import.meta.url), 'utf8')
-  .split('\n')
-  .filter((line) => line && !line.startsWith('#'))
-  .map((line) => line.replace(/\\(x01|[\\nrt0f])/g, (_, e: string) => (e === 'x01' ? '\x01' : ESCAPES[e])))
+import { WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, samples, survivors } from './xssSupport.js'
 
 const journey = useJourney()
 let page: Page
 let productId = ''
-
-// Dialog functions a payload might call are recorded instead, and so is any script the CSP had to stop.
-const WATCH = () => {
-  const seen = { calls: [] as string[], blocked: [] as string[] }
-  Object.assign(window, { __xss: seen })
-  for (const name of ['alert', 'confirm', 'prompt', 'print'] as const) {
-    Object.defineProperty(window, name, { value: (...args: unknown[]) => void seen.calls.push(`${name}(${args.join(',')})`), configurable: false })
-  }
-  document.addEventListener('securitypolicyviolation', (e) => {
-    if (e.effectiveDirective.startsWith('script-src')) seen.blocked.push(`${e.effectiveDirective} ${e.blockedURI} ${e.sample}`)
-  })
-}
-
-function survivors(p: Page) {
-  return p.evaluate(() => {
-    const found: string[] = []
-    // Read as the browser reads the address, so `javascript\x3A…` (a path on this host) is not counted.
-    const isScriptAddress = (v: string) => {
-      try {
-        const url = new URL(v, document.baseURI)
-        return /^(javascript|vbscript):$/.test(url.protocol) || (url.protocol === 'data:' && /^\s*text\/html/i.test(url.pathname))
-      } catch {
-        return /^(javascript|vbscript):|^data:text\/html/i.test(v.replace(/[\s\p{Cc}]+/gu, ''))
-      }
-    }
-    for (const el of document.body.querySelectorAll('*')) {
-      if (/^(script|iframe|object|embed|frame|frameset|base|meta|portal)$/i.test(el.localName)) found.push(`<${el.localName}>`)
-      for (const attr of el.attributes) {
-        if (/^on/i.test(attr.name)) found.push(`${el.localName}[${attr.name}]`)
-        else if (/^(href|src|action|formaction|data|xlink:href|srcdoc|poster|background|lowsrc|dynsrc|code)$/i.test(attr.name) && isScriptAddress(attr.value)) {
-          found.push(`${el.localName}[${attr.name}=${attr.value}]`)
-        }
-      }
-    }
-    return found
-  })
-}
-
-const watched = (p: Page) => p.evaluate(() => (window as unknown as { __xss: { calls: string[]; blocked: string[] } }).__xss)
-
-async function expectNothingRan(p: Page, what: string) {
-  // Handlers that did survive fire on load or error a moment after the markup lands.
-  await p.waitForTimeout(50)
-  expect({ what, survivors: await survivors(p), ...(await watched(p)) }).toEqual({ what, survivors: [], calls: [], blocked: [] })
-}
-
-/** Opens every sample (in the formatted text, not a title): seeing it shows the text reached the screen. */
-const MARK = '<b>xss-sample-mark</b>'
-
-/** The whole list in batches of 50, or one batch of 50 that moves along the list with each round. */
-function samples(all: boolean, round: number): string[][] {
-  if (all) return Array.from({ length: Math.ceil(PAYLOADS.length / 50) }, (_, i) => [MARK, ...PAYLOADS.slice(i * 50, (i + 1) * 50)])
-  const start = (round * 50) % PAYLOADS.length
-  return [[MARK, ...[...PAYLOADS, ...PAYLOADS].slice(start, start + 50)]]
-}
-
-/** Opens a window as any window link of the me tab opens it. */
-async function openWin(p: Page, win: string, param: object) {
-  await p.evaluate(
-    ([w, json]) => {
-      const link = document.createElement('div')
-      link.className = 'open-win'
-      link.setAttribute('win', w)
-      link.setAttribute('param', json)
-      link.dataset.testid = 'open-probe'
-      document.querySelector('[data-testid="main_frame3"]')!.appendChild(link)
-    },
-    [win, JSON.stringify(param)] as const,
-  )
-  await p.getByTestId('open-probe').dispatchEvent('click')
-}
 
 const envelope = (result: unknown) => ({ json: { retCode: '0000', retMsg: '', result } })
 const match = (content: string, name: string) => ({ id: '383', type: '1', name, content, createDate: '2026-03-02 08:00', money: 0, endDate: '2099-01-01' })
@@ -96,6 +19,8 @@ interface Screen {
   param: (batch: string[]) => object
   /** Where the text lands, once shown. */
   shown: (p: Page) => Promise<void>
+  /** The formatted text, which keeps no styles or form controls either. */
+  formatted?: (p: Page) => Locator
 }
 
 // Rich text the server sends, replaced in the browser so every screen that formats it sees the payloads.
@@ -107,6 +32,7 @@ const SCREENS: Screen[] = [
     win: 'cup_match/cup_match_frame',
     param: () => ({ matchId: '383', type: '1' }),
     shown: (p) => p.getByTestId('cup_match/cup_match_content').locator('.rich-text').waitFor(),
+    formatted: (p) => p.getByTestId('cup_match/cup_match_content').locator('.rich-text'),
   },
   {
     name: 'news article',
@@ -115,6 +41,7 @@ const SCREENS: Screen[] = [
     win: 'edu_info/edu_info_text_frame',
     param: () => ({ id: '383' }),
     shown: (p) => p.getByTestId('edu_info/edu_info_text_content').locator('.rich-text').waitFor(),
+    formatted: (p) => p.getByTestId('edu_info/edu_info_text_content').locator('.rich-text'),
   },
   {
     name: 'branch-school news',
@@ -129,6 +56,7 @@ const SCREENS: Screen[] = [
     win: 'campus/news_detail',
     param: () => ({ schoolId: '1', pageNo: 1, pageSize: 50, index: 0 }),
     shown: (p) => p.getByTestId('campus/news_detail_frame').locator('.news-detail__content').waitFor(),
+    formatted: (p) => p.getByTestId('campus/news_detail_frame').locator('.news-detail__content'),
   },
   {
     name: 'video course description',
@@ -141,6 +69,7 @@ const SCREENS: Screen[] = [
       await detail.getByTestId('tab-1').click()
       await detail.getByTestId('course-description').waitFor()
     },
+    formatted: (p) => p.getByTestId('video/video_class_detail_con').getByTestId('course-description'),
   },
   {
     name: 'teacher introduction and evaluations',
@@ -226,14 +155,12 @@ describe('stored scripts on the screens that format text', () => {
         for (const [pattern, answer] of Object.entries(screen.routes)) {
           await page.route(pattern, (route) => route.fulfill(answer(batch) as { json: unknown }))
         }
-        await page.reload()
-        await page.getByTestId('main_frame0').waitFor()
-        await page.getByTestId('tab-3').click()
-        await page.getByTestId('main_frame3').waitFor()
+        await meTab(page)
         await openWin(page, screen.win, screen.param(batch))
         await screen.shown(page)
         await page.getByText('xss-sample-mark').first().waitFor({ state: 'attached' })
         await expectNothingRan(page, `${screen.name} ${i}`)
+        if (screen.formatted) expect(await formattingLeftovers(screen.formatted(page))).toEqual([])
         await page.unrouteAll()
       }
     },
