@@ -212,6 +212,8 @@ describe('stored scripts a student sends to others', () => {
     for (const text of [...samples(false, 9)[0].slice(1, 21), 'xss-live-end']) {
       await room.getByTestId('chat-input').fill(text)
       await room.getByTestId('chat-send').click()
+      // A send while the one before is still on its way is ignored, as a double tap is: wait for it to land.
+      await expect.poll(() => room.getByTestId('chat-input').inputValue()).toBe('')
     }
     await room.getByTestId('chat-line').filter({ hasText: 'xss-live-end' }).waitFor()
     await expect.poll(() => room.getByTestId('chat-line').filter({ hasText: '<' }).count()).toBeGreaterThan(10)
