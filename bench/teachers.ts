@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../server/src/features/demoData.js'
 import { CITY_BOX, generateTeachers } from '../server/src/features/teachers/generatedTeachers.js'
 
 // Bump when the generator or the schema changes, so kept data folders are built again.
-const VERSION = 3
+const VERSION = 4
 const CACHE = process.env.BENCH_CACHE ?? join(tmpdir(), 'lumora-bench')
 const LIST = '/teacher/a/findteacher/findteacherInfo/listAppJson'
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }

@@ -16,6 +16,7 @@ import * as liveLessons from './014_live_lessons.js'
 import * as contests from './015_contests.js'
 import * as securityTokensTrades from './016_security_tokens_trades.js'
 import * as messagesHomework from './017_messages_homework.js'
+import * as teachersSearchGrid from './018_teachers_search_grid.js'
 
 /**
  * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
@@ -39,6 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_contests': contests,
   '016_security_tokens_trades': securityTokensTrades,
   '017_messages_homework': messagesHomework,
+  '018_teachers_search_grid': teachersSearchGrid,
 }
 
 /**

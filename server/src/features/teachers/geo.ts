@@ -70,11 +70,12 @@ const SPAN_MARGIN_M = 30
 
 /**
  * The squares of grid row `r` that meet the circle (`outer`) and those wholly inside it (`inner`, possibly
- * empty), as column ranges; null when the row misses the circle.
+ * empty), as column ranges; null when the row misses the circle. With `rows` > 1, the same for the band of
+ * rows r..r+rows-1 taken as one.
  */
-export function rowSpans(p: Point, r: number, radiusM: number): { outer: [number, number]; inner: [number, number] | null } | null {
+export function rowSpans(p: Point, r: number, radiusM: number, rows = 1): { outer: [number, number]; inner: [number, number] | null } | null {
   const lat0 = r * CELL_DEG_LAT - 90
-  const lat1 = lat0 + CELL_DEG_LAT
+  const lat1 = lat0 + rows * CELL_DEG_LAT
   const metresPerDegLat = RAD * EARTH_RADIUS_M
   const near = p.lat >= lat0 && p.lat <= lat1 ? 0 : Math.min(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat
   const far = Math.max(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat

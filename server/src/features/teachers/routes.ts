@@ -17,6 +17,7 @@ import { UserId, textField } from '../../core/schema.js'
 import { courseRecord, evaluations, searchCourses, teacherCourses, teacherRecord, weeklyTimes } from './courses.js'
 import { bookCourse, confirmLesson, courseOrderDetail, evaluateOrder, lessonPlans, listCourseOrders } from './orders.js'
 import { searchTeachers, type SortCode } from './search.js'
+import { teacherGrid } from './searchIndex.js'
 
 const PageField = textField('页码', '页码不正确', { maxLength: 9 })
 const Id = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: `请选择${label}` })
@@ -93,6 +94,10 @@ function hoursOf(value: string): number {
 /** Teacher search, profiles, courses, booking, times, evaluations and the student's course orders. */
 const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
+  // The distance search holds the teachers in memory: read them before the first search waits for it.
+  app.addHook('onReady', async () => {
+    await teacherGrid(db)
+  })
 
   app.post(FINDTEACHER_INFO.listAppJson, { schema: { body: TeacherListBody } }, async (request) => {
     const b = request.body

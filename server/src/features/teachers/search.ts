@@ -1,8 +1,10 @@
 // The teacher search: keyword, area, distance from the phone and three sorts, over the grid squares of geo.ts.
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
 import { NO_DISTANCE, type TeacherListItem } from '../../../../contracts/teachers.js'
-import type { Database, Executor } from '../../db/index.js'
+import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
+import type { TeacherInfoTable } from './tables.js'
 import { cellCol, cellId, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, type Point } from './geo.js'
+import { teacherGrid } from './searchIndex.js'
 
 export type SortCode = 1 | 2 | 3
 
@@ -205,17 +207,41 @@ async function countWithin(db: Executor, q: TeacherQuery, p: Point): Promise<num
   return n
 }
 
+const ENTRY_COLUMNS = ['user_id', 'user_name', 'head_portrait', 'seniority', 'district', 'self_introduction'] as const
+/** Teachers read per prepared statement; fewer ids are padded with '', which no account has (an extra row would be left out anyway). */
+const ENTRY_BATCH = 10
+const entryReaders = new WeakMap<Db, (...ids: string[]) => Promise<Array<Selectable<TeacherInfoTable>>>>()
+
+function entryReader(db: Db) {
+  let read = entryReaders.get(db)
+  if (!read) {
+    // prepareQuery counts the builder's parameters, so they are spelled out.
+    const build = (a: string, b: string, c: string, d: string, e: string, f: string, g: string, h: string, i: string, j: string) =>
+      db.selectFrom('teacher_info').select(ENTRY_COLUMNS).where('user_id', 'in', [a, b, c, d, e, f, g, h, i, j])
+    read = prepareQuery(db, build) as unknown as (...ids: string[]) => Promise<Array<Selectable<TeacherInfoTable>>>
+    entryReaders.set(db, read)
+  }
+  return read
+}
+
+async function entryRows(db: Executor, ids: string[]) {
+  if (db.isTransaction) return db.selectFrom('teacher_info').select(ENTRY_COLUMNS).where('user_id', 'in', ids).execute()
+  const read = entryReader(db as Db)
+  const rows = []
+  for (let i = 0; i < ids.length; i += ENTRY_BATCH) {
+    const batch = ids.slice(i, i + ENTRY_BATCH)
+    while (batch.length < ENTRY_BATCH) batch.push('')
+    rows.push(...(await read(...batch)))
+  }
+  return rows
+}
+
 async function entries(db: Executor, hits: Array<{ id: string; d: number | null }>): Promise<TeacherListItem[]> {
   if (!hits.length) return []
-  const rows = await db
-    .selectFrom('teacher_info')
-    .select(['user_id', 'user_name', 'head_portrait', 'seniority', 'district', 'self_introduction'])
-    .where(
-      'user_id',
-      'in',
-      hits.map((h) => h.id),
-    )
-    .execute()
+  const rows = await entryRows(
+    db,
+    hits.map((h) => h.id),
+  )
   const byId = new Map(rows.map((r) => [r.user_id, r]))
   return hits.flatMap((h) => {
     const r = byId.get(h.id)
@@ -271,9 +297,18 @@ export async function searchTeachers(db: Executor, q: TeacherQuery): Promise<{ l
       count,
     }
   }
+  const need = q.offset + q.limit
+  // Without a keyword, every teacher is a candidate: the positions in memory serve (checked against the
+  // database's version first). A transaction reads the tables, to see its own writes.
+  if (!q.keyword && !db.isTransaction) {
+    const grid = await teacherGrid(db as Db)
+    const count = grid.count(p, q.radiusM)
+    if (q.offset >= count) return { list: [], count }
+    const found = q.sort === 1 ? grid.nearest(p, q.radiusM, need) : grid.topBy(SORT_KEY[q.sort], p, q.radiusM, need)
+    return { list: await entries(db, found.slice(q.offset)), count }
+  }
   const count = await countWithin(db, q, p)
   if (q.offset >= count) return { list: [], count }
-  const need = q.offset + q.limit
   const hits =
     q.sort === 1
       ? await nearest(db, q, p)

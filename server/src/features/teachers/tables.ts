@@ -18,7 +18,7 @@ export interface TeacherInfoTable {
   status: string
   lat: number
   lng: number
-  /** The ~1 km grid square the position falls in (see geo.ts); the distance search reads by it. */
+  /** The ~125 m grid square the position falls in (see geo.ts); the distance search reads by it. */
   cell: number
   /** Paid bookings and evaluations, kept with the row so that both sorts read an index. */
   booking_count: number
@@ -32,6 +32,18 @@ export interface TeacherInfoTable {
 export interface TeacherCellTable {
   cell: number
   n: number
+}
+
+/** One number moved by every change to a teacher's id, position or popularity counts (triggers). */
+export interface TeacherSearchVersionTable {
+  id: number
+  version: number
+}
+
+/** Which teachers changed at which version; the last 10,000 versions are kept. */
+export interface TeacherSearchChangeTable {
+  version: number
+  user_id: string
 }
 
 export interface TeacherCourseTable {
@@ -111,6 +123,8 @@ export interface TeacherEvaluationTable {
 export interface TeacherTables {
   teacher_info: TeacherInfoTable
   teacher_cell: TeacherCellTable
+  teacher_search_version: TeacherSearchVersionTable
+  teacher_search_change: TeacherSearchChangeTable
   teacher_course: TeacherCourseTable
   teacher_time: TeacherTimeTable
   teacher_experience: TeacherExperienceTable

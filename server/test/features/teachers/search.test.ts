@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { migrate } from '../../../src/db/index.js'
-import { openTestDb } from '../../testDb.js'
+import { migrate, type Db } from '../../../src/db/index.js'
+import { createTestDatabase, isPgSuite, openTestDb } from '../../testDb.js'
 import { cellOf, distanceM } from '../../../src/features/teachers/geo.js'
 import { countIntoCells, searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
 
 // A crowded city: the ring search must answer exactly what measuring every teacher would.
-async function city(n: number) {
-  const db = await openTestDb({ seeded: false })
+async function city(n: number, opened?: Db, prefix = 'u') {
+  const db = opened ?? (await openTestDb({ seeded: false }))
   await migrate(db)
   let s = 7
   const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
@@ -14,7 +14,7 @@ async function city(n: number) {
     const dense = i % 3 === 0
     const lat = 36.6 + (rnd() - 0.5) * (dense ? 0.05 : 0.4)
     const lng = 114.49 + (rnd() - 0.5) * (dense ? 0.06 : 0.5)
-    return { id: `u${i}`, lat, lng, booking: Math.floor(rnd() * 40), evals: Math.floor(rnd() * 10) }
+    return { id: `${prefix}${i}`, lat, lng, booking: Math.floor(rnd() * 40), evals: Math.floor(rnd() * 10) }
   })
   for (let i = 0; i < rows.length; i += 200) {
     const chunk = rows.slice(i, i + 200)
@@ -98,4 +98,85 @@ describe('distance search over grid squares', () => {
       await db.destroy()
     },
   )
+
+  // What measuring every teacher now in the table gives.
+  async function measured(db: Db, p: { lat: number; lng: number }, radiusM: number, sort: SortCode, offset: number) {
+    const rows = await db.selectFrom('teacher_info').select(['user_id', 'lat', 'lng', 'booking_count', 'evaluation_count']).execute()
+    const within = rows.map((r) => ({ ...r, d: distanceM(p, r) })).filter((r) => r.d <= radiusM)
+    const key = (r: (typeof within)[number]) => (sort === 2 ? r.booking_count : r.evaluation_count)
+    const id = (a: { user_id: string }, b: { user_id: string }) => (a.user_id < b.user_id ? -1 : 1)
+    within.sort((a, b) => (sort === 1 ? a.d - b.d || id(a, b) : key(b) - key(a) || id(b, a)))
+    return { count: within.length, ids: within.slice(offset, offset + 10).map((r) => r.user_id) }
+  }
+
+  const moved = { lat: 36.612, lng: 114.503 }
+  // Each changes teachers from a second process over the same database, after the first has searched.
+  it.each<[string, (db: Db) => Promise<unknown>]>([
+    [
+      'paid bookings',
+      (db) =>
+        db
+          .updateTable('teacher_info')
+          .set((eb) => ({ booking_count: eb('booking_count', '+', 45) }))
+          .where('user_id', 'in', ['u3', 'u30', 'u303'])
+          .execute(),
+    ],
+    [
+      'evaluations',
+      (db) =>
+        db
+          .updateTable('teacher_info')
+          .set((eb) => ({ evaluation_count: eb('evaluation_count', '+', 12) }))
+          .where('user_id', 'in', ['u6', 'u60', 'u606'])
+          .execute(),
+    ],
+    [
+      'teachers moving next to the phone',
+      (db) =>
+        db
+          .updateTable('teacher_info')
+          .set({ ...moved, cell: cellOf(moved) })
+          .where('user_id', 'in', ['u1', 'u2', 'u1001'])
+          .execute(),
+    ],
+    ['a teacher leaving', (db) => db.deleteFrom('users').where('id', 'in', ['u0', 'u9']).execute()],
+    ['teachers joining', async (db) => void (await city(40, db, 'new'))],
+    // More changes than are caught up on one by one: everything is read again.
+    [
+      'every teacher booked four times at once',
+      async (db) => {
+        for (const by of ['evaluation_count', 'seniority', 'evaluation_count', 'seniority'] as const) {
+          await db
+            .updateTable('teacher_info')
+            .set((eb) => ({ booking_count: eb('booking_count', '+', eb.ref(by)) }))
+            .execute()
+        }
+      },
+    ],
+  ])('follows %s made by another process', async (_label, change) => {
+    const shared = await createTestDatabase({ seeded: false })
+    const first = shared.open()
+    await city(1500, first)
+    const p = { lat: 36.61, lng: 114.5 }
+    const asks: Array<[number, SortCode, number]> = [
+      [1000, 1, 0],
+      [3000, 2, 0],
+      [5000, 3, 10],
+      [20000, 2, 0],
+      [20000, 3, 20],
+    ]
+    const ask = (db: Db, [radiusM, sort, offset]: [number, SortCode, number]) =>
+      searchTeachers(db, { keyword: '', district: '', radiusM, position: p, sort, offset, limit: 10 })
+    for (const a of asks) await ask(first, a)
+    const second = shared.open()
+    await change(second)
+    for (const a of asks) {
+      const ans = await ask(first, a)
+      expect({ count: ans.count, ids: ans.list.map((t) => t.user.id) }, `${a}`).toEqual(await measured(second, p, ...a))
+    }
+    if (!isPgSuite) {
+      await first.destroy()
+      await second.destroy()
+    }
+  })
 })
