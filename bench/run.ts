@@ -8,6 +8,7 @@ import { openLoginFromMeTab, signIn as signInOnPhone } from '../e2e/journey.js'
 import { openPhone, startServer, type TestServer } from '../e2e/support.js'
 import { productBench } from './products.js'
 import { teacherBench } from './teachers.js'
+import { scaleBench } from './scale.js'
 import { heapBench } from './heap.js'
 import { lighthouseBench } from './lighthouse.js'
 
@@ -178,9 +179,10 @@ async function apiBench(server: TestServer) {
   console.log(`  ratio:       ${fmt(count.rps / fixed.rps)}  (bar: ≥ 0.5)`)
 }
 
-// BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products; all by default.
+// BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products, teachers,
+// scale (engines and processes); all by default.
 // "app" stays a name for home, api and heap together.
-const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers']
+const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale']
 const asked = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((p) => p.trim())
@@ -204,3 +206,4 @@ if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
 }
 if (runs('products')) await productBench()
 if (runs('teachers')) await teacherBench()
+if (runs('scale')) await scaleBench()
