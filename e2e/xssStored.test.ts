@@ -24,7 +24,7 @@ const api = (path: string) => `${journey.server.url}/teacher/a${path}`
 /** One of the staff's commands, run on the server's machine against its database. */
 function staff(script: string, ...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', `server/src/cli/${script}.ts`, ...args], {
-    env: { ...process.env, DATA_DIR: journey.server.dataDir },
+    env: { ...process.env, ...journey.server.dataEnv },
     encoding: 'utf8',
   })
   expect(run.status, run.stderr).toBe(0)
