@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { settle, startApp, STUDENT } from '../../test/harness'
 
 const APP_COUNT = '/teacher/a/oa/oaNotify/appCount'
@@ -12,6 +12,21 @@ describe('root window', () => {
     const [req] = app.fake.sentTo(APP_COUNT)
     expect(req.headers).toEqual({ Authorization: 'Bearer tok' })
     expect(req.form).toEqual({ 'currentUser.id': STUDENT.id, isSelf: 'true' })
+  })
+
+  it('asks for the badge only once the first screen is drawn and the page is idle', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn))
+    try {
+      const app = await startApp({ signedIn: STUDENT, keepRecords: true })
+      expect(app.page('main_frame0').exists()).toBe(true)
+      expect(app.fake.sentTo(APP_COUNT)).toEqual([])
+      idle.splice(0).forEach((run) => run())
+      await settle()
+      expect(app.fake.sentTo(APP_COUNT)).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('asks for no badge while signed out', async () => {
