@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { startServer, type TestServer } from '../e2e/support.js'
 
 // Bump when the generator or the schema changes, so cached catalogues are built again.
-const CATALOG_VERSION = 1
+const CATALOG_VERSION = 2
 // Outside the checkout: a 1M catalogue is 2.7 GB and takes minutes to build, so it is kept between runs.
 const CACHE = process.env.BENCH_CACHE ?? join(tmpdir(), 'lumora-bench')
 const LIST = '/teacher/a/findteacher/findteacherCommodity/listJson'
@@ -142,7 +142,8 @@ async function cannon(url: string, bodies: string[], amount?: number): Promise<R
     url,
     method: 'POST',
     connections: 100,
-    ...(amount ? { amount } : { duration: SECONDS }),
+    // A counted run ends at the next sample tick, so with the default 1 s ticks a pass of 0.4 s is timed as 1 s.
+    ...(amount ? { amount, sampleInt: 10 } : { duration: SECONDS }),
     headers: FORM,
     requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: bodies[turn++ % bodies.length] }) }],
   })
@@ -177,11 +178,16 @@ async function measure(n: number) {
     const { count: inCategory } = await list(server, { goldCatalogId: category, name: '', pageNo: '1', pageSize: '20' })
     const rows: Array<[string, Run]> = []
     const fixedRuns: Run[] = [await cannon(`${server.url}/bench/fixed`, [''])]
+    // A pass of DISTINCT requests on 100 new connections is slower than the steady route even when its answers
+    // cost nothing (opening the connections and the last answers weigh on 1,000 requests): the fixed route
+    // timed the same way shows how much.
+    const fixedPass = await cannon(`${server.url}/bench/fixed`, [''], DISTINCT)
 
     // The mixed figure first, on a process that has answered nothing yet.
     const forms = mixedForms()
     const bodies = forms.map(body)
-    rows.push(['mixed, first pass (every request new to the process)', await cannon(server.url + LIST, bodies, DISTINCT)])
+    const firstPass = await cannon(server.url + LIST, bodies, DISTINCT)
+    rows.push(['mixed, first pass (every request new to the process)', firstPass])
     rows.push([`mixed, replayed (${DISTINCT} bodies in turn; repeats are kept pages)`, await cannon(server.url + LIST, bodies)])
 
     // Deep pages: pages drawn evenly over whole lists, past the kept first pages, so every answer is a query.
@@ -232,6 +238,10 @@ async function measure(n: number) {
         `  ${label.padEnd(66)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
       )
     }
+    console.log(
+      `  fixed route timed as the first pass (${DISTINCT} requests, new connections): ${fmt(fixedPass.rps, 0)} req/s, p99 ${fixedPass.p99} ms;` +
+        ` the first pass is ${fmt(firstPass.rps / fixedPass.rps)} of it`,
+    )
     console.log(`  deep lists' saved keys found while looking for their last pages: ${fmt(walk / 1000, 1)} s for the four lists, once per catalogue version`)
     console.log('  targets at 1M: mixed ≥ 0.3, any deep page ≥ 0.1 of the fixed route')
   } finally {

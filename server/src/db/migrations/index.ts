@@ -17,6 +17,7 @@ import * as contests from './015_contests.js'
 import * as securityTokensTrades from './016_security_tokens_trades.js'
 import * as messagesHomework from './017_messages_homework.js'
 import * as teachersSearchGrid from './018_teachers_search_grid.js'
+import * as shopListCovering from './019_shop_list_covering.js'
 
 /**
  * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '016_security_tokens_trades': securityTokensTrades,
   '017_messages_homework': messagesHomework,
   '018_teachers_search_grid': teachersSearchGrid,
+  '019_shop_list_covering': shopListCovering,
 }
 
 /**

@@ -1,7 +1,8 @@
 import { sql, type Compilable, type SelectQueryBuilder, type Transaction } from 'kysely'
 import { yuanNumber } from '../../../../contracts/money.js'
 import { PICTURE_SEPARATOR, type Commodity, type CommodityCategory, type CommodityListItem } from '../../../../contracts/shop.js'
-import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
+import { isPostgres, prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
+import { PRODUCT_ROW_INDEX } from '../../db/migrations/019_shop_list_covering.js'
 import type { NewShopProduct, ShopProduct } from './tables.js'
 
 /** The form names and keywords are compared in: full-width Latin folded, lower case, no outer spaces. */
@@ -108,20 +109,44 @@ export const EXACT_COUNT_ROWS = 100
  * page seeks to the saved key before it and skips fewer than this many entries, instead of its whole offset.
  */
 export const SAVED_KEY_EVERY = 100
-/** Lists whose saved keys a process keeps; the least recently used one is let go. */
-const SAVED_LISTS = 64
+/** Lists whose saved keys a process keeps, and keys in all; the least recently used lists are let go. */
+const SAVED_LISTS = 1024
+const SAVED_KEYS = 200_000
 
 interface ListKey {
   sort: number
   id: string
 }
+/** A list's saved keys at one catalogue version, and the walk finding more of them, while one runs. */
+interface SavedList {
+  version: number
+  keys: ListKey[]
+  isComplete: boolean
+  walk?: Promise<void>
+}
 type IdsQuery = SelectQueryBuilder<Database, any, { id: string; sort: number }>
 type ListRow = Pick<ShopProduct, 'id' | 'name' | 'picture' | 'now_price_fen' | 'price_fen'>
 type RowsQuery = SelectQueryBuilder<Database, any, ListRow>
 
+const PRODUCT_AS_P = '"shop_product" as "p"'
+
+/**
+ * On SQLite, `shop_product as p` joined by id is read through the index holding the list columns: the planner
+ * would take the id index and then the row, two searches per product where one does.
+ */
+function throughRowIndex<R>(db: Db, query: Compilable<R>): Compilable<R> {
+  if (isPostgres(db)) return query
+  return {
+    compile: () => {
+      const compiled = query.compile()
+      return { ...compiled, sql: compiled.sql.replaceAll(PRODUCT_AS_P, `${PRODUCT_AS_P} indexed by "${PRODUCT_ROW_INDEX}"`) }
+    },
+  }
+}
+
 /** prepareQuery for a builder taking its arguments as a rest list: `arity` says how many there are. */
 function prepareRest<R>(db: Db, arity: number, build: (...args: any[]) => Compilable<R>) {
-  const fixed = (...args: unknown[]) => build(...args)
+  const fixed = (...args: unknown[]) => throughRowIndex(db, build(...args))
   Object.defineProperty(fixed, 'length', { value: arity })
   return prepareQuery(db, fixed)
 }
@@ -238,7 +263,7 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
 
   const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
   // Per list: the key of entry (i + 1) * every - 1 at index i, valid while the catalogue version holds.
-  const saved = new Map<string, { version: number; keys: ListKey[]; isComplete: boolean }>()
+  const saved = new Map<string, SavedList>()
 
   async function savedKeysUpTo(name: ListName, scopeArgs: unknown[], wanted: number): Promise<ListKey[]> {
     const id = `${name}\u0000${scopeArgs.join('\u0000')}`
@@ -247,17 +272,34 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
     if (entry?.version !== version) entry = { version, keys: [], isComplete: false }
     saved.delete(id)
     saved.set(id, entry)
-    if (saved.size > SAVED_LISTS) saved.delete(saved.keys().next().value!)
+    letGo()
+    // One walk per list at a time: requests for pages of a list that is being walked wait for that walk instead
+    // of each walking the same stretch again (which made all of them as slow as all the walks together).
+    while (entry.keys.length < wanted && !entry.isComplete) {
+      entry.walk ??= walk(name, scopeArgs, entry, wanted).finally(() => (entry.walk = undefined))
+      await entry.walk
+    }
+    return entry.keys
+  }
+
+  async function walk(name: ListName, scopeArgs: unknown[], entry: SavedList, wanted: number): Promise<void> {
     const { keys } = entry
     while (keys.length < wanted && !entry.isComplete) {
-      const known = keys.length
       const key = await lists[name].keyAt(scopeArgs, keys.at(-1), lists[name].every - 1)
-      // Another request may have walked the same stretch meanwhile: its key is the same one, keep one.
-      if (keys.length !== known) continue
       if (key) keys.push(key)
       else entry.isComplete = true
     }
-    return keys
+  }
+
+  /** Lets the least recently read lists go while too many lists, or too many keys in all, are kept. */
+  function letGo() {
+    let keys = 0
+    for (const entry of saved.values()) keys += entry.keys.length
+    for (const [id, entry] of saved) {
+      if (saved.size <= SAVED_LISTS && keys <= SAVED_KEYS) break
+      saved.delete(id)
+      keys -= entry.keys.length
+    }
   }
 
   /** Rows `offset` and on of a list, starting from its saved key nearest before them. */
@@ -289,9 +331,9 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
       .where('g.on_sale', '=', 1)
       .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
       .select((eb) => eb.fn.countAll<number>().as('n'))
-  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => hitCount(gram, pattern))
+  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => throughRowIndex(db, hitCount(gram, pattern)))
   const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) =>
-    hitCount(gram, pattern).where('g.category_id', '=', categoryId),
+    throughRowIndex(db, hitCount(gram, pattern).where('g.category_id', '=', categoryId)),
   )
 
   const first = (rows: Array<{ n: number | null }>) => Number(rows[0]?.n ?? 0)

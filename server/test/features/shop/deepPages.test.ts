@@ -50,4 +50,22 @@ describe('deep pages of the product list', () => {
     },
     60_000,
   )
+
+  it.each(LISTS)(
+    'answers deep pages of %s asked for all at once, before any key of the list is saved',
+    async (_, categoryId, keyword) => {
+      const { db } = await createTestServer()
+      await generateProducts(db, 3000, { batch: 1000, withdrawn: 0.1 })
+      const want = await scan(db, categoryId, keyword)
+      // Shallow and deep requests together: the deep ones wait for keys another request is still finding.
+      const asked = [7 * EVERY + 3, 2 * EVERY, 140, 0, 25 * EVERY + 1, EVERY, 140, want.length - 3, 99_999]
+      for (const list of [productLister(db, EVERY), productLister(db, EVERY)]) {
+        const pages = await Promise.all(asked.map((offset) => list({ categoryId, keyword: foldName(keyword), offset, limit: 20 })))
+        expect(pages.map((p, i) => ({ offset: asked[i], ids: p.list.map((x) => x.id) }))).toEqual(
+          asked.map((offset) => ({ offset, ids: want.slice(offset, offset + 20) })),
+        )
+      }
+    },
+    60_000,
+  )
 })
