@@ -3,13 +3,13 @@
 // fails when sqlmap finds any field injectable. SQLMAP (default /usr/bin/sqlmap), PARALLEL (default 6), ONLY.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/core/settings.js'
 import { migrate, openDb } from '../server/src/db/index.js'
 import { contractPaths, routeInfo, sampleValue, type BodySchema, type RouteInfo } from '../server/test/security/pathCatalogue.js'
+import { freePort } from './freePort.js'
 
 const SQLMAP = process.env.SQLMAP ?? '/usr/bin/sqlmap'
 const PARALLEL = Number(process.env.PARALLEL ?? 6)
@@ -39,17 +39,6 @@ async function routes(): Promise<RouteInfo[]> {
   await app.close()
   await db.destroy()
   return found
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function startServer(port: number): Promise<ChildProcess> {

@@ -4,13 +4,15 @@
 // The schema is brought up to date once, before any process starts; Ctrl-C stops everything.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { isLoopbackAddress } from '../server/src/core/settings.js'
 import { ensureDemoMedia } from '../server/src/media/demoMedia.js'
 import { startPgCluster, type PgCluster } from './pgCluster.js'
+import { freePort } from './freePort.js'
+// Re-exported: the benchmarks start their own set-ups.
+export { freePort }
 
 export const NGINX_PACKAGE = 'nginx'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
@@ -51,17 +53,6 @@ export function findNginx(): string | undefined {
   }
   const found = spawnSync('sh', ['-c', 'command -v nginx'], { encoding: 'utf8' })
   return found.status === 0 ? found.stdout.trim() : undefined
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => done(port))
-    })
-  })
 }
 
 /** The nginx configuration: everything it writes goes under `dir`, so it runs as any user and next to any other. */

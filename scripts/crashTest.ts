@@ -3,10 +3,10 @@
 // every write the server acknowledged is still there. `npm run test:crash`; ROUNDS (default 200) sets how often.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
+import { freePort } from './freePort.js'
 
 const ROUNDS = Number(process.env.ROUNDS ?? 200)
 const STUDENT = { mobile: '13800000001', password: process.env.DEMO_PASSWORD ?? 'demo123456' }
@@ -19,17 +19,6 @@ interface Acknowledged {
   paid: Set<string>
   /** The sequence number of the last profile save the server answered "保存成功". */
   lastProfile: number
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
 }
 
 async function start(port: number): Promise<ChildProcess> {

@@ -3,20 +3,9 @@
 // from Debian's postgresql package and removed afterwards. From `npm test` (PG_OPTIONAL=1) a machine without
 // PostgreSQL skips the run with a message; run directly, it fails.
 import { spawnSync } from 'node:child_process'
-import { createServer } from 'node:net'
 import pg from 'pg'
 import { PG_PACKAGE, canStartPg, startPgCluster, type PgCluster } from './pgCluster.js'
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
-}
+import { freePort } from './freePort.js'
 
 async function isReachable(url: string): Promise<boolean> {
   const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 })
