@@ -74,22 +74,36 @@ const SPAN_MARGIN_M = 30
  * rows r..r+rows-1 taken as one.
  */
 export function rowSpans(p: Point, r: number, radiusM: number, rows = 1): { outer: [number, number]; inner: [number, number] | null } | null {
+  const s = new Int32Array(4)
+  if (!rowSpansInto(s, p, r, radiusM, rows)) return null
+  return { outer: [s[0], s[1]], inner: s[2] <= s[3] ? [s[2], s[3]] : null }
+}
+
+/**
+ * rowSpans written into `out` (outer first and last column, then inner first and last; inner first > last
+ * when no square is wholly inside), for loops over many rows that should not allocate. False when the row
+ * misses the circle.
+ */
+export function rowSpansInto(out: Int32Array, p: Point, r: number, radiusM: number, rows = 1): boolean {
   const lat0 = r * CELL_DEG_LAT - 90
   const lat1 = lat0 + rows * CELL_DEG_LAT
   const metresPerDegLat = RAD * EARTH_RADIUS_M
   const near = p.lat >= lat0 && p.lat <= lat1 ? 0 : Math.min(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat
   const far = Math.max(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat
   const outerR = radiusM + SPAN_MARGIN_M
-  if (near >= outerR) return null
+  if (near >= outerR) return false
   const cosMin = Math.cos(Math.min(89, Math.max(Math.abs(lat0), Math.abs(lat1))) * RAD)
   const cosMax = Math.cos(Math.min(Math.abs(lat0), Math.abs(lat1)) * RAD)
   // Widest in degrees where a degree of longitude is shortest; the inner span narrowest, where it is longest.
   const outerDeg = Math.sqrt(outerR ** 2 - near ** 2) / (metresPerDegLat * cosMin)
-  const outer: [number, number] = [cellCol(p.lng - outerDeg), cellCol(p.lng + outerDeg)]
+  out[0] = cellCol(p.lng - outerDeg)
+  out[1] = cellCol(p.lng + outerDeg)
+  out[2] = 1
+  out[3] = 0
   const innerR = radiusM - SPAN_MARGIN_M
-  if (far >= innerR) return { outer, inner: null }
+  if (far >= innerR) return true
   const innerDeg = Math.sqrt(innerR ** 2 - far ** 2) / (metresPerDegLat * cosMax)
-  const first = Math.ceil((p.lng - innerDeg + 180) / CELL_DEG_LNG)
-  const last = Math.floor((p.lng + innerDeg + 180) / CELL_DEG_LNG) - 1
-  return { outer, inner: first <= last ? [first, last] : null }
+  out[2] = Math.ceil((p.lng - innerDeg + 180) / CELL_DEG_LNG)
+  out[3] = Math.floor((p.lng + innerDeg + 180) / CELL_DEG_LNG) - 1
+  return true
 }

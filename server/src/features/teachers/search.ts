@@ -304,7 +304,7 @@ export async function searchTeachers(db: Executor, q: TeacherQuery): Promise<{ l
     const grid = await teacherGrid(db as Db)
     const count = grid.count(p, q.radiusM)
     if (q.offset >= count) return { list: [], count }
-    const found = q.sort === 1 ? grid.nearest(p, q.radiusM, need) : grid.topBy(SORT_KEY[q.sort], p, q.radiusM, need)
+    const found = q.sort === 1 ? grid.nearest(p, q.radiusM, need) : grid.topBy(SORT_KEY[q.sort], p, q.radiusM, need, count)
     return { list: await entries(db, found.slice(q.offset)), count }
   }
   const count = await countWithin(db, q, p)

@@ -4,7 +4,7 @@
 // when it fell too far behind), so an answer is never older than the database it was asked of.
 import { sql } from 'kysely'
 import { prepareQuery, type Db } from '../../db/index.js'
-import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, type Point } from './geo.js'
+import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, rowSpansInto, type Point } from './geo.js'
 
 /** Grid squares per side of a block: the popularity sorts merge per-block lists, ordered once. */
 const BLOCK = 8
@@ -13,6 +13,11 @@ const BLOCK = 8
  * against milliseconds for a catch-up); below the 10,000 versions the note keeps.
  */
 const CATCH_UP_MAX = 5000
+/**
+ * A popularity page is read from the whole city's list in order when about this many teachers or fewer come
+ * before it (the radius holds a good share of the city); the scan gives up at four times as many.
+ */
+const SCAN_EXPECTED_MAX = 8192
 const RAD = Math.PI / 180
 const METRES_PER_DEG = 6_371_008.8 * RAD
 
@@ -37,8 +42,16 @@ class GridRow {
   /** The teachers of cols[i] are at starts[i]..starts[i+1]-1 of the arrays below. */
   starts = new Int32Array(1)
   slots = new Int32Array(0)
-  lat = new Float64Array(0)
-  lng = new Float64Array(0)
+  /** Each teacher's lat and lng side by side, so the few teachers of an edge square are one read from memory. */
+  pos = new Float64Array(0)
+
+  /**
+   * firstAt[c - firstCol]: the first teacher at column c or after, for every column from the first occupied
+   * to one past the last, so a span's teachers are found by two reads, without searching `cols`. Left empty
+   * for a row spread so thinly that it would cost more than it saves.
+   */
+  firstAt = new Int32Array(0)
+  firstCol = 0
 
   static of(members: number[], grid: TeacherGrid): GridRow {
     const row = new GridRow()
@@ -50,8 +63,7 @@ class GridRow {
     row.cols = new Int32Array(distinct)
     row.starts = new Int32Array(distinct + 1)
     row.slots = sorted
-    row.lat = new Float64Array(n)
-    row.lng = new Float64Array(n)
+    row.pos = new Float64Array(2 * n)
     let c = -1
     for (let i = 0; i < n; i++) {
       const s = sorted[i]
@@ -59,16 +71,36 @@ class GridRow {
         row.cols[++c] = col[s]
         row.starts[c] = i
       }
-      row.lat[i] = grid.lat[s]
-      row.lng[i] = grid.lng[s]
+      row.pos[2 * i] = grid.lat[s]
+      row.pos[2 * i + 1] = grid.lng[s]
     }
     row.starts[distinct] = n
+    if (distinct) {
+      const first = row.cols[0]
+      const width = row.cols[distinct - 1] - first + 2
+      if (width <= 8 * distinct + 4096) {
+        row.firstCol = first
+        row.firstAt = new Int32Array(width)
+        for (let i = 0, x = 0; x < width; x++) {
+          while (i < distinct && row.cols[i] < first + x) i++
+          row.firstAt[x] = row.starts[i]
+        }
+      }
+    }
     return row
   }
 
-  /** Where the teachers of columns a..b are: [first, end) in slots, lat and lng. */
+  /** The index in slots (and pair in pos) of the first teacher at column `c` or after. */
+  at(c: number): number {
+    const x = c - this.firstCol
+    const dense = this.firstAt
+    if (dense.length) return x <= 0 ? 0 : x >= dense.length ? this.slots.length : dense[x]
+    return this.starts[lowerBound(this.cols, c)]
+  }
+
+  /** Where the teachers of columns a..b are: [first, end) in slots (and pairs of pos). */
   range(a: number, b: number): [number, number] {
-    return [this.starts[lowerBound(this.cols, a)], this.starts[lowerBound(this.cols, b + 1)]]
+    return [this.at(a), this.at(b + 1)]
   }
 }
 
@@ -103,9 +135,11 @@ interface BlockRow {
 /** A test for "within radiusM of p" that gives distanceM's answer, measuring exactly only near the edge. */
 export function discTest(p: Point, radiusM: number): (lat: number, lng: number) => boolean {
   const exact = (lat: number, lng: number) => distanceM(p, { lat, lng }) <= radiusM
-  // A flat view with the cosine at the mid-latitude is within a few parts in 10^5 of the sphere over a city.
+  // A flat view with the cosine at the mid-latitude strays from the sphere by about the cube of the distance:
+  // under 0.5 m at 20 km and under 60 m at 100 km even at 80 degrees. The band left to the exact measure is
+  // a few times that, so that it stays narrow (few exact measures) and safe.
   if (Math.abs(p.lat) > 80 || radiusM > 100_000) return exact
-  const tol = 1 + radiusM * 1e-3
+  const tol = 1 + radiusM * (1e-5 + 2e-3 * (radiusM / 100_000) ** 2)
   const lo2 = Math.max(0, radiusM - tol) ** 2
   const hi2 = (radiusM + tol) ** 2
   const cos0 = Math.cos(p.lat * RAD)
@@ -140,6 +174,13 @@ export class TeacherGrid {
   blocks = new Map<number, Block>()
   blockRows = new Map<number, BlockRow>()
   #changedBlocks = new Set<number>()
+  /** Every teacher in each key's order (higher first, ties by id descending), and their positions side by side. */
+  #cityOrder: Int32Array[] = []
+  #cityPos: Float64Array[] = []
+  /** Slots put or removed since the city lists were ordered. */
+  #cityChanged = new Set<number>()
+  /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
+  #spans = new Int32Array(4)
   /** Rows changed since they were packed: who left them and who joined. */
   #pending = new Map<number, { left: Set<number>; joined: number[] }>()
 
@@ -186,6 +227,7 @@ export class TeacherGrid {
       else blockRows.set(br, [key - br * BLOCK_COLS])
     }
     g.orderAll()
+    g.#orderCity()
     for (const [br, cols] of blockRows) g.#packBlockRow(br, cols)
     return g
   }
@@ -234,6 +276,7 @@ export class TeacherGrid {
     this.rowOf[s] = r
     this.colOf[s] = c
     this.slotOf.set(t.user_id, s)
+    this.#cityChanged.add(s)
     this.#changed(r).joined.push(s)
     const key = blockKey(r, c)
     let block = this.blocks.get(key)
@@ -247,6 +290,7 @@ export class TeacherGrid {
     const s = this.slotOf.get(id)
     if (s === undefined) return
     this.slotOf.delete(id)
+    this.#cityChanged.add(s)
     const r = this.rowOf[s]
     const change = this.#changed(r)
     // Joined since the row was packed: only that is undone; otherwise it leaves the packed row.
@@ -331,21 +375,22 @@ export class TeacherGrid {
     const inside = discTest(p, radiusM)
     const row0 = cellRow(p.lat)
     const k = ringsFor(p.lat, radiusM)
+    const spans = this.#spans
     let n = 0
     for (let r = row0 - k; r <= row0 + k; r++) {
       const row = this.rows.get(r)
-      if (!row) continue
-      const spans = rowSpans(p, r, radiusM)
-      if (!spans) continue
-      const [a, b] = spans.outer
-      const [from, end] = row.range(a, b)
+      if (!row || !rowSpansInto(spans, p, r, radiusM)) continue
+      const from = row.at(spans[0])
+      const end = row.at(spans[1] + 1)
       if (from === end) continue
       // [i, j): the squares wholly inside; without any, every square met is measured.
-      const [i, j] = spans.inner ? row.range(spans.inner[0], spans.inner[1]) : [from, from]
+      const whole = spans[2] <= spans[3]
+      const i = whole ? row.at(spans[2]) : from
+      const j = whole ? row.at(spans[3] + 1) : from
       n += j - i
-      const { lat, lng } = row
-      for (let x = from; x < i; x++) if (inside(lat[x], lng[x])) n++
-      for (let x = j; x < end; x++) if (inside(lat[x], lng[x])) n++
+      const at = row.pos
+      for (let x = from; x < i; x++) if (inside(at[2 * x], at[2 * x + 1])) n++
+      for (let x = j; x < end; x++) if (inside(at[2 * x], at[2 * x + 1])) n++
     }
     return n
   }
@@ -367,7 +412,7 @@ export class TeacherGrid {
       let to = Math.min(maxRing, done + step)
       while (to > done + 1 && this.#band(row0, col0, done + 1, to, null) > bandMax) to = done + 1 + ((to - done - 1) >> 1)
       this.#band(row0, col0, done + 1, to, (row, x) => {
-        const d = distanceM(p, { lat: row.lat[x], lng: row.lng[x] })
+        const d = distanceM(p, { lat: row.pos[2 * x], lng: row.pos[2 * x + 1] })
         if (d <= radiusM) hits.push({ s: row.slots[x], d })
       })
       done = to
@@ -409,10 +454,15 @@ export class TeacherGrid {
    * The first `need` teachers within the radius by a popularity count, higher first, ties by id descending:
    * a merge of the blocks' lists, each already in that order. A block joins the merge by its highest count
    * and is opened only when that comes up, so blocks of low counts are never read. Blocks wholly inside give
-   * every teacher; edge blocks only those measured inside.
+   * every teacher; edge blocks only those measured inside. When `within` (how many teachers the radius holds)
+   * is a good share of the city, the city's own list is read in order instead.
    */
-  topBy(key: KeyName, p: Point, radiusM: number, need: number): Found[] {
+  topBy(key: KeyName, p: Point, radiusM: number, need: number, within = 0): Found[] {
     const ki = KEYS.indexOf(key)
+    if (within > 0 && (need * this.size) / within <= SCAN_EXPECTED_MAX) {
+      const found = this.#scanCity(ki, p, radiusM, need, within)
+      if (found) return found
+    }
     const values = this.keys[ki]
     const ids = this.ids
     const inside = discTest(p, radiusM)
@@ -461,6 +511,89 @@ export class TeacherGrid {
       siftDown(heap, 0, before)
     }
     return out
+  }
+
+  /**
+   * The first `need` teachers inside the circle from the city's list for key `ki`, or null when they are not
+   * found within four times the expected number read.
+   */
+  #scanCity(ki: number, p: Point, radiusM: number, need: number, within: number): Found[] | null {
+    if (this.#cityChanged.size) this.#reorderCity()
+    const order = this.#cityOrder[ki]
+    const at = this.#cityPos[ki]
+    const inside = discTest(p, radiusM)
+    const limit = Math.min(order.length, 4 * SCAN_EXPECTED_MAX)
+    const want = Math.min(need, within)
+    const out: Found[] = []
+    for (let x = 0; x < limit && out.length < want; x++) {
+      const lat = at[2 * x]
+      const lng = at[2 * x + 1]
+      if (inside(lat, lng)) out.push({ id: this.ids[order[x]], d: distanceM(p, { lat, lng }) })
+    }
+    return out.length === want ? out : null
+  }
+
+  #before(ki: number): (a: number, b: number) => number {
+    const values = this.keys[ki]
+    const ids = this.ids
+    return (a, b) => values[b] - values[a] || (ids[a] < ids[b] ? 1 : ids[a] > ids[b] ? -1 : 0)
+  }
+
+  /** Orders the city lists from scratch: ids ranked once, then each key by numbers only. */
+  #orderCity(): void {
+    const ids = this.ids
+    const live = Int32Array.from(this.slotOf.values())
+    const byId = live.slice().sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0))
+    const rank = new Int32Array(this.lat.length)
+    byId.forEach((s, i) => (rank[s] = i))
+    this.#cityOrder = this.keys.map((values) => live.slice().sort((a, b) => values[b] - values[a] || rank[b] - rank[a]))
+    this.#cityPos = this.#cityOrder.map((order) => this.#positionsOf(order))
+    this.#cityChanged.clear()
+  }
+
+  #positionsOf(order: Int32Array): Float64Array {
+    const at = new Float64Array(order.length * 2)
+    for (let i = 0; i < order.length; i++) {
+      at[2 * i] = this.lat[order[i]]
+      at[2 * i + 1] = this.lng[order[i]]
+    }
+    return at
+  }
+
+  /** Brings the city lists up to date after put and remove: the changed teachers leave and are merged back in. */
+  #reorderCity(): void {
+    const changed = this.#cityChanged
+    const present = [...changed].filter((s) => this.ids[s] !== '' && this.slotOf.get(this.ids[s]) === s)
+    for (let ki = 0; ki < KEYS.length; ki++) {
+      const before = this.#before(ki)
+      const back = Int32Array.from(present).sort(before)
+      const old = this.#cityOrder[ki]
+      const oldAt = this.#cityPos[ki]
+      const order = new Int32Array(this.size)
+      const at = new Float64Array(this.size * 2)
+      let n = 0
+      let b = 0
+      const take = (s: number, lat: number, lng: number) => {
+        order[n] = s
+        at[2 * n] = lat
+        at[2 * n + 1] = lng
+        n++
+      }
+      const takeBack = () => {
+        const s = back[b++]
+        take(s, this.lat[s], this.lng[s])
+      }
+      for (let x = 0; x < old.length; x++) {
+        const s = old[x]
+        if (changed.has(s)) continue
+        while (b < back.length && before(back[b], s) < 0) takeBack()
+        take(s, oldAt[2 * x], oldAt[2 * x + 1])
+      }
+      while (b < back.length) takeBack()
+      this.#cityOrder[ki] = order
+      this.#cityPos[ki] = at
+    }
+    changed.clear()
   }
 
   /** Moves an open cursor past teachers outside the circle; false once its list is used up. */

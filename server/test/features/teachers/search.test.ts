@@ -3,6 +3,7 @@ import { migrate, type Db } from '../../../src/db/index.js'
 import { createTestDatabase, isPgSuite, openTestDb } from '../../testDb.js'
 import { cellOf, distanceM } from '../../../src/features/teachers/geo.js'
 import { countIntoCells, searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
+import { discTest, TeacherGrid, type KeyName } from '../../../src/features/teachers/searchIndex.js'
 
 // A crowded city: the ring search must answer exactly what measuring every teacher would.
 async function city(n: number, opened?: Db, prefix = 'u') {
@@ -178,5 +179,97 @@ describe('distance search over grid squares', () => {
       await first.destroy()
       await second.destroy()
     }
+  })
+})
+
+describe('the quick in-radius test', () => {
+  // Points within a few metres of the circle, where the flat shortcut must hand over to the exact measure.
+  it.each([
+    [36.6, 1000],
+    [36.6, 20_000],
+    [0.01, 20_000],
+    [-60, 50_000],
+    [79.9, 100_000],
+    [-79.9, 100_000],
+  ])('agrees with the great-circle distance near the edge at latitude %s, radius %s m', (lat, radiusM) => {
+    const p = { lat, lng: 114.49 }
+    const inside = discTest(p, radiusM)
+    let s = 11
+    const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
+    const metresPerDeg = (6_371_008.8 * Math.PI) / 180
+    let wrong = 0
+    for (let i = 0; i < 20_000; i++) {
+      const a = rnd() * 2 * Math.PI
+      const d = radiusM + (rnd() - 0.5) * 2 * (i % 2 ? 2 : radiusM * 2e-3)
+      const q = { lat: lat + (d * Math.sin(a)) / metresPerDeg, lng: 0 }
+      q.lng = p.lng + (d * Math.cos(a)) / (metresPerDeg * Math.cos((q.lat * Math.PI) / 180))
+      if (inside(q.lat, q.lng) !== distanceM(p, q) <= radiusM) wrong++
+    }
+    expect(wrong).toBe(0)
+  })
+})
+
+describe('popularity pages in memory', () => {
+  // Few distinct counts, so most of the order is decided by the ids of tied teachers.
+  function teachers(n: number, seed: number, prefix: string) {
+    let s = seed
+    const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
+    return Array.from({ length: n }, (_, i) => ({
+      user_id: `${prefix}${Math.floor(rnd() * 1e6)}-${i}`,
+      lat: 36.6 + (rnd() - 0.5) * (i % 2 ? 0.04 : 0.4),
+      lng: 114.49 + (rnd() - 0.5) * (i % 2 ? 0.05 : 0.5),
+      booking_count: Math.floor(rnd() * 6),
+      evaluation_count: Math.floor(rnd() * 3),
+    }))
+  }
+  type Teacher = ReturnType<typeof teachers>[number]
+
+  function expected(all: Map<string, Teacher>, key: KeyName, p: { lat: number; lng: number }, radiusM: number, need: number) {
+    return [...all.values()]
+      .filter((t) => distanceM(p, t) <= radiusM)
+      .sort((a, b) => b[key] - a[key] || (a.user_id < b.user_id ? 1 : -1))
+      .slice(0, need)
+      .map((t) => t.user_id)
+  }
+
+  // The city's list (given how many lie within) and the blocks' merge (not given) must give the same page,
+  // also after teachers were changed, removed and added since the lists were ordered.
+  it.each<[KeyName, number, number]>([
+    ['booking_count', 1000, 10],
+    ['booking_count', 5000, 50],
+    ['evaluation_count', 20_000, 50],
+    ['evaluation_count', 3000, 200],
+    ['booking_count', 40_000, 30],
+  ])('%s within %i m, first %i: the same page both ways, before and after changes', (key, radiusM, need) => {
+    const start = teachers(4000, 3, 't')
+    const all = new Map(start.map((t) => [t.user_id, { ...t }]))
+    const grid = TeacherGrid.of(start)
+    const p = { lat: 36.603, lng: 114.487 }
+    const check = () => {
+      const want = expected(all, key, p, radiusM, need)
+      const within = grid.count(p, radiusM)
+      expect(grid.topBy(key, p, radiusM, need).map((f) => f.id)).toEqual(want)
+      expect(grid.topBy(key, p, radiusM, need, within).map((f) => f.id)).toEqual(want)
+    }
+    check()
+    const ids = [...all.keys()]
+    for (let i = 0; i < 400; i++) {
+      const id = ids[(i * 37) % ids.length]
+      if (i % 4 === 0) {
+        grid.remove(id)
+        all.delete(id)
+      } else if (all.has(id)) {
+        const t = { ...all.get(id)!, [key]: (i % 7) + (i % 3 ? 0 : 5), lat: 36.6 + ((i % 11) - 5) * 0.002 }
+        grid.put(t)
+        all.set(id, t)
+      }
+    }
+    // New teachers take the places of removed ones.
+    for (const t of teachers(300, 9, 'n')) {
+      grid.put(t)
+      all.set(t.user_id, t)
+    }
+    grid.pack()
+    check()
   })
 })
