@@ -5,7 +5,7 @@ import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
-export interface LoadSpec {
+export interface LoadPlan {
   url: string
   headers: Record<string, string>
   bodies: string[]
@@ -21,27 +21,28 @@ export interface LoadResult {
   errors: number
 }
 
-async function runHere(spec: LoadSpec): Promise<LoadResult> {
+async function runHere(plan: LoadPlan): Promise<LoadResult> {
   let turn = 0
   const r = await autocannon({
-    url: spec.url,
+    url: plan.url,
     method: 'POST',
-    connections: spec.connections,
-    ...(spec.amount ? { amount: spec.amount } : { duration: spec.seconds ?? 5 }),
-    headers: spec.headers,
-    requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: spec.bodies[turn++ % spec.bodies.length] }) }],
+    connections: plan.connections,
+    // A counted run ends at the next sample tick: with the default 1 s ticks a pass of 0.4 s is timed as 1 s.
+    ...(plan.amount ? { amount: plan.amount, sampleInt: 10 } : { duration: plan.seconds ?? 5 }),
+    headers: plan.headers,
+    requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: plan.bodies[turn++ % plan.bodies.length] }) }],
   })
-  const rps = spec.amount ? r.requests.total / r.duration : r.requests.average
+  const rps = plan.amount ? r.requests.total / r.duration : r.requests.average
   return { rps, p99: r.latency.p99, errors: r.errors + r.non2xx }
 }
 
 /** Runs the load from `workers` processes at once (each a share of the connections, bodies and amount). */
-export async function load(spec: LoadSpec, workers = Number(process.env.BENCH_WORKERS ?? 4)): Promise<LoadResult> {
+export async function load(plan: LoadPlan, workers = Number(process.env.BENCH_WORKERS ?? 4)): Promise<LoadResult> {
   const shares = Array.from({ length: workers }, (_, w) => ({
-    ...spec,
-    connections: Math.max(1, Math.round(spec.connections / workers)),
-    bodies: spec.bodies.filter((_, i) => i % workers === w).concat(spec.bodies.length < workers ? spec.bodies : []),
-    amount: spec.amount ? Math.ceil(spec.amount / workers) : undefined,
+    ...plan,
+    connections: Math.max(1, Math.round(plan.connections / workers)),
+    bodies: plan.bodies.filter((_, i) => i % workers === w).concat(plan.bodies.length < workers ? plan.bodies : []),
+    amount: plan.amount ? Math.ceil(plan.amount / workers) : undefined,
   }))
   const results = await Promise.all(
     shares.map(
@@ -66,6 +67,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   let text = ''
   process.stdin.on('data', (b: Buffer) => (text += b.toString()))
   process.stdin.on('end', async () => {
-    process.stdout.write(JSON.stringify(await runHere(JSON.parse(text) as LoadSpec)))
+    process.stdout.write(JSON.stringify(await runHere(JSON.parse(text) as LoadPlan)))
   })
 }

@@ -5,7 +5,6 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { FINDTEACHER_CLASSES } from '../contracts/classes.js'
 import { API_BASE } from '../contracts/envelope.js'
 import { JWT } from '../contracts/jwt.js'
@@ -13,6 +12,7 @@ import { OA_NOTIFY } from '../contracts/oaNotify.js'
 import { FINDTEACHER_COMMODITY } from '../contracts/shop.js'
 import { startServer } from '../e2e/support.js'
 import { freePort, startCluster } from '../scripts/cluster.js'
+import { adminQuery, databaseUrl } from '../scripts/pgAdmin.js'
 import { startPgCluster } from '../scripts/pgCluster.js'
 import { load, type LoadResult } from './load.js'
 import { mixedForms } from './products.js'
@@ -57,7 +57,7 @@ interface Row {
 
 async function measure(setUp: SetUp): Promise<Row[]> {
   const { url } = setUp
-  const spec = (path: string, bodies: string[], headers: Record<string, string> = {}) => ({
+  const plan = (path: string, bodies: string[], headers: Record<string, string> = {}) => ({
     url: url + path,
     headers: { ...FORM, ...headers },
     bodies,
@@ -66,7 +66,7 @@ async function measure(setUp: SetUp): Promise<Row[]> {
   })
   const fixedRuns: number[] = []
   const fixed = async () => {
-    const r = await load(spec('/bench/fixed', ['']))
+    const r = await load(plan('/bench/fixed', ['']))
     fixedRuns.push(r.rps)
     return r.rps
   }
@@ -76,30 +76,22 @@ async function measure(setUp: SetUp): Promise<Row[]> {
   const add = async (what: string, run: Promise<LoadResult>) => rows.push({ what, run: await run, fixed: before })
   await add(
     'appCount (signed in)',
-    load(spec(API_BASE + OA_NOTIFY.appCount, [body({ 'currentUser.id': id, isSelf: 'true' })], { Authorization: `Bearer ${token}` })),
+    load(plan(API_BASE + OA_NOTIFY.appCount, [body({ 'currentUser.id': id, isSelf: 'true' })], { Authorization: `Bearer ${token}` })),
   )
   const classBodies = CLASS_GRADES.flatMap((remarks) => [1, 2, 3].map((pageNo) => body({ remarks, pageNo: String(pageNo), pageSize: '10' })))
-  await add('class list, 15 bodies', load(spec(API_BASE + FINDTEACHER_CLASSES.listJson, classBodies)))
+  await add('class list, 15 bodies', load(plan(API_BASE + FINDTEACHER_CLASSES.listJson, classBodies)))
   const mixed = mixedForms().map(body)
   // Every answer of the first pass is a query: no process has answered any of these before.
-  await add('product list mixed, first pass', load({ ...spec(API_BASE + FINDTEACHER_COMMODITY.listJson, mixed), seconds: undefined, amount: mixed.length }))
-  await add('product list mixed, replayed (kept pages)', load(spec(API_BASE + FINDTEACHER_COMMODITY.listJson, mixed)))
+  await add('product list mixed, first pass', load({ ...plan(API_BASE + FINDTEACHER_COMMODITY.listJson, mixed), seconds: undefined, amount: mixed.length }))
+  await add('product list mixed, replayed (kept pages)', load(plan(API_BASE + FINDTEACHER_COMMODITY.listJson, mixed)))
   const after = await fixed()
   for (const row of rows) row.fixed = (before + after) / 2
   return rows
 }
 
 async function createDatabase(adminUrl: string, name: string, template?: string): Promise<string> {
-  const client = new pg.Client({ connectionString: adminUrl })
-  await client.connect()
-  try {
-    await client.query(`create database ${name}${template ? ` template ${template}` : ''}`)
-  } finally {
-    await client.end()
-  }
-  const url = new URL(adminUrl)
-  url.pathname = `/${name}`
-  return url.toString()
+  await adminQuery(adminUrl, `create database ${name}${template ? ` template ${template}` : ''}`)
+  return databaseUrl(adminUrl, name)
 }
 
 export async function scaleBench(): Promise<void> {

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
-import pg from 'pg'
+import { adminQuery, databaseUrl } from '../scripts/pgAdmin.js'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { findChromium } from './chromium.js'
 import { freePort } from '../scripts/freePort.js'
@@ -34,21 +34,11 @@ async function databaseFor(dataDir: string): Promise<{ url: string; drop(): Prom
     basename(dataDir)
       .replace(/[^a-zA-Z0-9]/g, '_')
       .toLowerCase()
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: E2E_DATABASE_URL })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
+  const admin = (text: string) => adminQuery(E2E_DATABASE_URL!, text)
   await admin(`create database ${name}`).catch((err: { code?: string }) => {
     if (err.code !== '42P04') throw err // already there: the folder was served before
   })
-  const url = new URL(E2E_DATABASE_URL!)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) }
+  return { url: databaseUrl(E2E_DATABASE_URL!, name), drop: () => admin(`drop database if exists ${name} with (force)`) }
 }
 
 /** Starts the real server on a free port with a fresh data folder (built client served from client/dist). */

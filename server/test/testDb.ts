@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { adminQuery, databaseUrl } from '../../scripts/pgAdmin.js'
 import { onTestFinished } from 'vitest'
 import { openDb, type Db } from '../src/db/index.js'
 
@@ -15,21 +15,8 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL
 export const TEMPLATE_DB = 'lumora_test_template'
 export const isPgSuite = TEST_DATABASE_URL !== undefined
 
-function urlOf(database: string): string {
-  const url = new URL(TEST_DATABASE_URL!)
-  url.pathname = `/${database}`
-  return url.toString()
-}
-
-async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await client.connect()
-  try {
-    return await work(client)
-  } finally {
-    await client.end()
-  }
-}
+const urlOf = (database: string) => databaseUrl(TEST_DATABASE_URL!, database)
+const admin = (text: string) => adminQuery(TEST_DATABASE_URL!, text)
 
 /**
  * A database of its own for one test, dropped when the test ends: its target can be opened more than once
@@ -45,11 +32,11 @@ export async function createTestDatabase(options: { seeded?: boolean } = {}): Pr
   }
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`
   const template = options.seeded === false ? 'template0' : TEMPLATE_DB
-  await admin((c) => c.query(`create database ${name} template ${template} strategy file_copy`))
+  await admin(`create database ${name} template ${template} strategy file_copy`)
   const opened: Db[] = []
   onTestFinished(async () => {
     for (const db of opened) await db.destroy()
-    await admin((c) => c.query(`drop database if exists ${name} with (force)`))
+    await admin(`drop database if exists ${name} with (force)`)
   })
   const target = urlOf(name)
   return {
@@ -70,10 +57,8 @@ export async function openTestDb(options: { seeded?: boolean } = {}): Promise<Db
 
 /** Global setup of the PostgreSQL run: the template every test database is copied from. */
 export async function makeTemplate(build: (db: Db) => Promise<void>): Promise<void> {
-  await admin(async (c) => {
-    await c.query(`drop database if exists ${TEMPLATE_DB} with (force)`)
-    await c.query(`create database ${TEMPLATE_DB}`)
-  })
+  await admin(`drop database if exists ${TEMPLATE_DB} with (force)`)
+  await admin(`create database ${TEMPLATE_DB}`)
   const db = openDb(urlOf(TEMPLATE_DB))
   try {
     await build(db)

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { API_BASE, PAY_ROOT } from '../../../contracts/envelope.js'
 import { JWT } from '../../../contracts/jwt.js'
@@ -12,6 +11,7 @@ import { DEV_PAY, PAY, PAY_ROOT_PATH, SANDBOX_MODULE, type WxAppOrder } from '..
 import { DEV_SMS_LAST, SMS, SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER } from '../../../contracts/sms.js'
 import { SYS_USER } from '../../../contracts/sysUser.js'
 import { startCluster, type Cluster } from '../../../scripts/cluster.js'
+import { adminQuery, databaseUrl } from '../../../scripts/pgAdmin.js'
 import { openDb, type Db } from '../../src/db/index.js'
 import { DEFAULT_DEMO_PASSWORD } from '../../src/core/settings.js'
 import { DEMO_ACCOUNTS } from '../../src/features/demoData.js'
@@ -45,15 +45,7 @@ async function post(base: string, path: string, form: Record<string, string>, op
   return { status: res.status, body }
 }
 
-async function admin(query: string): Promise<void> {
-  const client = new pg.Client({ connectionString: ADMIN_URL })
-  await client.connect()
-  try {
-    await client.query(query)
-  } finally {
-    await client.end()
-  }
-}
+const admin = (text: string) => adminQuery(ADMIN_URL!, text)
 
 describe.skipIf(!ADMIN_URL)('four server processes behind nginx (PostgreSQL only: set TEST_DATABASE_URL)', () => {
   const name = `cluster_${process.pid}_${randomBytes(4).toString('hex')}`
@@ -67,12 +59,11 @@ describe.skipIf(!ADMIN_URL)('four server processes behind nginx (PostgreSQL only
 
   beforeAll(async () => {
     await admin(`create database ${name}`)
-    const url = new URL(ADMIN_URL!)
-    url.pathname = `/${name}`
+    const url = databaseUrl(ADMIN_URL!, name)
     dataDir = mkdtempSync(join(tmpdir(), 'lumora-cluster-'))
-    cluster = await startCluster({ processes: 4, port: 0, databaseUrl: url.toString(), dataDir, env: { LOG_LEVEL: 'warn' } })
+    cluster = await startCluster({ processes: 4, port: 0, databaseUrl: url, dataDir, env: { LOG_LEVEL: 'warn' } })
     p = cluster.processes
-    db = openDb(url.toString(), { poolSize: 2 })
+    db = openDb(url, { poolSize: 2 })
   }, 240_000)
 
   afterAll(async () => {
