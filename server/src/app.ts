@@ -19,6 +19,7 @@ import { isUnstorableInput } from './db/postgres.js'
 import { FEATURES } from './features/index.js'
 import { registerPaymentKind } from './features/payment/registry.js'
 import { registerSecurityHeaders } from './features/security/headers.js'
+import { startRequestsInTurns } from './core/turns.js'
 import { createSandboxSms, type SmsProvider } from './providers/sms.js'
 
 /** Largest request body accepted, forms and JSON alike. */
@@ -52,6 +53,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorate('requireUser', createRequireUser(db, tokens))
   app.decorateRequest('user', null as never)
 
+  startRequestsInTurns(app)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(failAs(request.routeOptions.config?.failShape ?? 'result', '接口不存在', CODE.notFound))

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import type { FastifyInstance } from 'fastify'
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script\s*>/gi
@@ -28,7 +28,8 @@ function builtPageHashes(clientDist: string): string[] {
 export function registerSecurityHeaders(app: FastifyInstance, clientDist: string, livePlayUrl?: string): void {
   // A configured streaming service is the one other place the live player reads playlists and segments from.
   const streamOrigins = streamOrigin(livePlayUrl)
-  app.register(helmet, {
+  // Built once: the Fastify wrapper rebuilt the whole policy (parsing every directive) on every request.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -55,6 +56,7 @@ export function registerSecurityHeaders(app: FastifyInstance, clientDist: string
     // Same-origin resources only; the app loads nothing from elsewhere.
     crossOriginResourcePolicy: { policy: 'same-origin' },
   })
+  app.addHook('onRequest', (request, reply, done) => apply(request.raw, reply.raw, (err) => done(err as Error | undefined)))
 }
 
 /** The origin of a streaming service's address template, or none when it is not an http(s) address. */

@@ -207,6 +207,31 @@ describe('the quick in-radius test', () => {
     }
     expect(wrong).toBe(0)
   })
+
+  // Teachers crowded within a few dozen metres of the circle, where the count tells surely-inside from
+  // measured-one-by-one teachers by longitude along each grid row.
+  it.each([
+    [36.6, 1000],
+    [36.6, 20_000],
+    [-60, 50_000],
+    [79.9, 100_000],
+  ])('counts teachers crowded at the edge as measuring each would, at latitude %s, radius %s m', (lat, radiusM) => {
+    const p = { lat, lng: 114.49 }
+    let s = 5
+    const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
+    const metresPerDeg = (6_371_008.8 * Math.PI) / 180
+    const teachers = Array.from({ length: 6000 }, (_, i) => {
+      const a = rnd() * 2 * Math.PI
+      const d = radiusM + (rnd() - 0.5) * (i % 3 ? 120 : 2 * radiusM)
+      const tLat = lat + (d * Math.sin(a)) / metresPerDeg
+      const tLng = p.lng + (d * Math.cos(a)) / (metresPerDeg * Math.cos((tLat * Math.PI) / 180))
+      return { user_id: `e${i}`, lat: tLat, lng: tLng, booking_count: 0, evaluation_count: 0 }
+    })
+    const grid = TeacherGrid.of(teachers)
+    for (const r of [radiusM, radiusM - 40, radiusM + 40]) {
+      expect(grid.count(p, r)).toBe(teachers.filter((t) => distanceM(p, t) <= r).length)
+    }
+  })
 })
 
 describe('popularity pages in memory', () => {

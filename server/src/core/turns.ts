@@ -1,0 +1,65 @@
+// Node takes one new connection per turn of its event loop. A busy process that starts every request it has
+// read in the same turn makes turns of tens of milliseconds (a hundred searches at once), so a phone that
+// connects meanwhile waits in the kernel's queue for seconds (measured: the last of 100 connections opened at
+// once got its first answer after 4 s, the others after 60 ms). So requests start in short turns: once a turn
+// has worked for `budgetMs`, the requests read after it wait, in the order they came, and start a few per
+// later turn, each of which also takes a new connection and reads the sockets that became ready.
+import type { FastifyInstance } from 'fastify'
+
+/** Most requests started in one later turn, however cheap they are. */
+const MOST_PER_TURN = 64
+
+export interface TurnBudget {
+  /** Requests read and not yet started. */
+  readonly waiting: number
+}
+
+export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBudget {
+  const waiting: Array<() => void> = []
+  /** When this turn's first request started, while the turn lasts. */
+  let turnStart = 0
+  let inTurn = false
+  let draining = false
+  /** Requests started per later turn, fitted to how long the last few took. */
+  let batch = 1
+  let lastDrain = 0
+
+  const endTurn = () => {
+    inTurn = false
+    if (waiting.length && !draining) {
+      draining = true
+      lastDrain = 0
+      // Runs in the next turn, after that turn has taken a connection and read the sockets.
+      setImmediate(drain)
+    }
+  }
+
+  const drain = () => {
+    const now = performance.now()
+    if (lastDrain) {
+      const took = Math.max(0.01, now - lastDrain)
+      batch = Math.max(1, Math.min(MOST_PER_TURN, Math.round((batch * budgetMs) / took)))
+    }
+    lastDrain = now
+    for (let i = 0; i < batch && waiting.length; i++) waiting.shift()!()
+    if (waiting.length) setImmediate(drain)
+    else draining = false
+  }
+
+  app.addHook('onRequest', (_request, _reply, done) => {
+    const now = performance.now()
+    if (!inTurn) {
+      inTurn = true
+      turnStart = now
+      setImmediate(endTurn)
+    }
+    if (!waiting.length && now - turnStart < budgetMs) return done()
+    waiting.push(done)
+  })
+
+  return {
+    get waiting() {
+      return waiting.length
+    },
+  }
+}
