@@ -1,6 +1,5 @@
 // The teacher distance search at scale, against the fixed-answer route of the same server in the same run.
 // Every request is sent from a different position drawn at random in the city, so no kept answer can serve it.
-import autocannon from 'autocannon'
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -8,6 +7,7 @@ import { startServer } from '../e2e/support.js'
 import { migrate, openDb } from '../server/src/db/index.js'
 import { seedIfEmpty } from '../server/src/features/demoData.js'
 import { CITY_BOX, generateTeachers } from '../server/src/features/teachers/generatedTeachers.js'
+import { load, type LoadResult } from './load.js'
 
 // Bump when the generator or the schema changes, so kept data folders are built again.
 const VERSION = 4
@@ -43,23 +43,12 @@ async function folder(n: number): Promise<string> {
   return dir
 }
 
-interface Run {
-  rps: number
-  p99: number
-  errors: number
-}
+// Bodies drawn per run: more than the run sends, so no position is asked twice.
+const BODIES = 40_000
 
-async function cannon(url: string, body: () => string): Promise<Run> {
-  const r = await autocannon({
-    url,
-    method: 'POST',
-    connections: 100,
-    duration: SECONDS,
-    headers: FORM,
-    requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: body() }) }],
-  })
-  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
-}
+// From several client processes (bench/load.ts): one autocannon process tops out below what the server gives
+// the fixed route, which would flatter every ratio.
+const cannon = (url: string, bodies: string[]): Promise<LoadResult> => load({ url, headers: FORM, bodies, connections: 100, seconds: SECONDS })
 
 const randomPosition = () => ({
   latitude: (CITY_BOX.minLat + Math.random() * (CITY_BOX.maxLat - CITY_BOX.minLat)).toFixed(6),
@@ -69,12 +58,12 @@ const randomPosition = () => ({
 async function measure(n: number) {
   const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: await folder(n) })
   try {
-    const fixedRuns = [await cannon(`${server.url}/bench/fixed`, () => '')]
-    const rows: Array<[string, Run]> = []
+    const fixedRuns = [await cannon(`${server.url}/bench/fixed`, [''])]
+    const rows: Array<[string, LoadResult]> = []
     for (const raidus of RADII) {
       for (const dataSort of SORTS) {
         for (const pageNo of PAGES) {
-          const body = () =>
+          const bodies = Array.from({ length: BODIES }, () =>
             new URLSearchParams({
               pageNo: String(pageNo),
               pageSize: '10',
@@ -83,14 +72,17 @@ async function measure(n: number) {
               dataSort: String(dataSort),
               raidus: String(raidus),
               ...randomPosition(),
-            }).toString()
-          rows.push([`radius ${raidus / 1000} km, sort ${dataSort}, page ${pageNo}`, await cannon(server.url + LIST, body)])
+            }).toString(),
+          )
+          rows.push([`radius ${raidus / 1000} km, sort ${dataSort}, page ${pageNo}`, await cannon(server.url + LIST, bodies)])
         }
       }
     }
-    fixedRuns.push(await cannon(`${server.url}/bench/fixed`, () => ''))
+    fixedRuns.push(await cannon(`${server.url}/bench/fixed`, ['']))
     const fixed = (fixedRuns[0].rps + fixedRuns[1].rps) / 2
-    console.log(`\nTeacher search, ${n} teachers, 100 connections, page size 10, a random position in the city per request`)
+    console.log(
+      `\nTeacher search, ${n} teachers, 100 connections from ${process.env.BENCH_WORKERS ?? 4} client processes, page size 10, a random position in the city per request`,
+    )
     console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedRuns[0].rps, 0)}, after ${fmt(fixedRuns[1].rps, 0)})`)
     for (const [label, r] of rows) {
       console.log(

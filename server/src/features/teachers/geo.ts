@@ -79,47 +79,28 @@ export function rowSpans(p: Point, r: number, radiusM: number, rows = 1): { oute
   return { outer: [s[0], s[1]], inner: s[2] <= s[3] ? [s[2], s[3]] : null }
 }
 
-/** Scratch for rowSpansInto: it runs on the event loop, one call at a time. */
-const CHORD = new Float64Array(2)
-
 /**
  * rowSpans written into `out` (outer first and last column, then inner first and last; inner first > last
  * when no square is wholly inside), for loops over many rows that should not allocate. False when the row
  * misses the circle.
  */
 export function rowSpansInto(out: Int32Array, p: Point, r: number, radiusM: number, rows = 1): boolean {
-  if (!rowChordInto(CHORD, p, r, radiusM, rows)) return false
-  const [outerDeg, innerDeg] = CHORD
-  out[0] = cellCol(p.lng - outerDeg)
-  out[1] = cellCol(p.lng + outerDeg)
-  out[2] = 1
-  out[3] = 0
-  if (innerDeg < 0) return true
-  out[2] = Math.ceil((p.lng - innerDeg + 180) / CELL_DEG_LNG)
-  out[3] = Math.floor((p.lng + innerDeg + 180) / CELL_DEG_LNG) - 1
-  return true
-}
-
-/**
- * How far from p's longitude, in degrees, grid row `r` (r..r+rows-1) meets the circle: every point of the
- * row within the radius lies less than out[0] away; every point less than out[1] away lies within it (-1
- * when the circle holds none of the row for sure). False when the row misses the circle.
- */
-export function rowChordInto(out: Float64Array, p: Point, r: number, radiusM: number, rows = 1): boolean {
   const lat0 = r * CELL_DEG_LAT - 90
   const lat1 = lat0 + rows * CELL_DEG_LAT
   const metresPerDegLat = RAD * EARTH_RADIUS_M
   const near = p.lat >= lat0 && p.lat <= lat1 ? 0 : Math.min(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat
   const far = Math.max(Math.abs(p.lat - lat0), Math.abs(p.lat - lat1)) * metresPerDegLat
+  out[2] = 1
+  out[3] = 0
   // Near the poles or over a whole region the flat view below fails: every square the rows meet is measured.
   if (Math.abs(p.lat) + radiusM / metresPerDegLat > 85 || radiusM > 100_000) {
     if (near > radiusM + SPAN_MARGIN_M) return false
-    out[0] = 180
-    out[1] = -1
+    out[0] = 0
+    out[1] = COLS - 1
     return true
   }
-  // The flat view measures east-west at the latitude halfway to the point, which leaves an error of about
-  // the cube of the distance (under 1 m at 20 km, tens of metres at 100 km); the margin is several times that.
+  // The flat view measures east-west at the latitude halfway to the point, which leaves an error of about the
+  // cube of the distance (under 1 m at 20 km, tens of metres at 100 km); the margin is several times that.
   const margin = SPAN_MARGIN_M + 2 * radiusM * (1e-5 + 2e-3 * (radiusM / 100_000) ** 2)
   const outerR = radiusM + margin
   if (near >= outerR) return false
@@ -127,9 +108,14 @@ export function rowChordInto(out: Float64Array, p: Point, r: number, radiusM: nu
   const mid1 = (p.lat + lat1) / 2
   const cosMin = Math.cos(Math.min(89, Math.max(Math.abs(mid0), Math.abs(mid1))) * RAD)
   const cosMax = mid0 < 0 !== mid1 < 0 ? 1 : Math.cos(Math.min(Math.abs(mid0), Math.abs(mid1)) * RAD)
-  // Widest in degrees where a degree of longitude is shortest; the inner chord narrowest, where it is longest.
-  out[0] = Math.sqrt(outerR ** 2 - near ** 2) / (metresPerDegLat * cosMin)
+  // Widest in degrees where a degree of longitude is shortest; the inner span narrowest, where it is longest.
+  const outerDeg = Math.sqrt(outerR ** 2 - near ** 2) / (metresPerDegLat * cosMin)
+  out[0] = cellCol(p.lng - outerDeg)
+  out[1] = cellCol(p.lng + outerDeg)
   const innerR = radiusM - margin
-  out[1] = far >= innerR ? -1 : Math.sqrt(innerR ** 2 - far ** 2) / (metresPerDegLat * cosMax)
+  if (far >= innerR) return true
+  const innerDeg = Math.sqrt(innerR ** 2 - far ** 2) / (metresPerDegLat * cosMax)
+  out[2] = Math.ceil((p.lng - innerDeg + 180) / CELL_DEG_LNG)
+  out[3] = Math.floor((p.lng + innerDeg + 180) / CELL_DEG_LNG) - 1
   return true
 }

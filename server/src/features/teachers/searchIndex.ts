@@ -4,7 +4,7 @@
 // when it fell too far behind), so an answer is never older than the database it was asked of.
 import { sql } from 'kysely'
 import { prepareQuery, type Db } from '../../db/index.js'
-import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowChordInto, rowSpans, type Point } from './geo.js'
+import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, rowSpansInto, type Point } from './geo.js'
 
 /** Grid squares per side of a block: the popularity sorts merge per-block lists, ordered once. */
 const BLOCK = 8
@@ -56,9 +56,7 @@ class GridRow {
   static of(members: number[], grid: TeacherGrid): GridRow {
     const row = new GridRow()
     const col = grid.colOf
-    // By longitude, so by column too: the count finds where a chord starts and ends by searching a column.
-    const lng = grid.lng
-    const sorted = Int32Array.from(members).sort((a, b) => lng[a] - lng[b])
+    const sorted = Int32Array.from(members).sort((a, b) => col[a] - col[b])
     const n = sorted.length
     let distinct = 0
     for (let i = 0; i < n; i++) if (i === 0 || col[sorted[i]] !== col[sorted[i - 1]]) distinct++
@@ -98,21 +96,6 @@ class GridRow {
     const dense = this.firstAt
     if (dense.length) return x <= 0 ? 0 : x >= dense.length ? this.slots.length : dense[x]
     return this.starts[lowerBound(this.cols, c)]
-  }
-
-  /** The index of the first teacher at longitude x or east of it (`orEast` false: east of it only). */
-  fromLng(x: number, orEast = true): number {
-    const c = cellCol(x)
-    let lo = this.at(c)
-    let hi = this.at(c + 1)
-    const pos = this.pos
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1
-      const v = pos[2 * mid + 1]
-      if (v < x || (!orEast && v === x)) lo = mid + 1
-      else hi = mid
-    }
-    return lo
   }
 
   /** Where the teachers of columns a..b are: [first, end) in slots (and pairs of pos). */
@@ -196,8 +179,8 @@ export class TeacherGrid {
   #cityPos: Float64Array[] = []
   /** Slots put or removed since the city lists were ordered. */
   #cityChanged = new Set<number>()
-  /** Scratch for rowChordInto: searches run one at a time on the event loop. */
-  #chord = new Float64Array(2)
+  /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
+  #spans = new Int32Array(4)
   /** Rows changed since they were packed: who left them and who joined. */
   #pending = new Map<number, { left: Set<number>; joined: number[] }>()
 
@@ -387,27 +370,23 @@ export class TeacherGrid {
     return [first, innerFirst, innerEnd, end]
   }
 
-  /**
-   * How many teachers lie within the radius. Each row's teachers are in longitude order, so those surely
-   * inside (nearer in longitude than the chord's inner half-width) are counted by two searches, those surely
-   * outside are skipped the same way, and only the few in between are measured.
-   */
+  /** How many teachers lie within the radius: whole squares inside by their positions in the row, edge squares one by one. */
   count(p: Point, radiusM: number): number {
     const inside = discTest(p, radiusM)
     const row0 = cellRow(p.lat)
     const k = ringsFor(p.lat, radiusM)
-    const chord = this.#chord
+    const spans = this.#spans
     let n = 0
     for (let r = row0 - k; r <= row0 + k; r++) {
       const row = this.rows.get(r)
-      if (!row || !rowChordInto(chord, p, r, radiusM)) continue
-      const from = row.fromLng(p.lng - chord[0])
-      const end = row.fromLng(p.lng + chord[0], false)
-      if (from >= end) continue
-      // [i, j): surely inside; without any, every teacher met is measured.
-      const sure = chord[1] >= 0
-      const i = sure ? Math.max(from, row.fromLng(p.lng - chord[1])) : from
-      const j = sure ? Math.max(i, Math.min(end, row.fromLng(p.lng + chord[1], false))) : from
+      if (!row || !rowSpansInto(spans, p, r, radiusM)) continue
+      const from = row.at(spans[0])
+      const end = row.at(spans[1] + 1)
+      if (from === end) continue
+      // [i, j): the squares wholly inside; without any, every square met is measured.
+      const whole = spans[2] <= spans[3]
+      const i = whole ? row.at(spans[2]) : from
+      const j = whole ? row.at(spans[3] + 1) : from
       n += j - i
       const at = row.pos
       for (let x = from; x < i; x++) if (inside(at[2 * x], at[2 * x + 1])) n++

@@ -208,8 +208,8 @@ describe('the quick in-radius test', () => {
     expect(wrong).toBe(0)
   })
 
-  // Teachers crowded within a few dozen metres of the circle, where the count tells surely-inside from
-  // measured-one-by-one teachers by longitude along each grid row.
+  // Teachers crowded within a few dozen metres of the circle, where the count tells squares wholly inside
+  // (counted without measuring) from edge squares; wide circles far from the equator bend the flat view most.
   it.each([
     [36.6, 1000],
     [36.6, 20_000],
