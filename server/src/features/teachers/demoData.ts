@@ -5,7 +5,6 @@ import AREA_LIST from '../districts.json' with { type: 'json' }
 import { recordPayment } from '../payment/service.js'
 import { cellOf } from './geo.js'
 import { pictureAddress } from './media.js'
-import { countIntoCells } from './search.js'
 import { HOME_TEACHERS } from '../classes/demoData.js'
 
 const TAGS = ['耐心细致 善于引导', '经验丰富 提分明显', '幽默风趣 课堂活跃', '认真负责 作业必改', '思路清晰 重点突出']
@@ -114,7 +113,6 @@ const ORDERS: DemoOrder[] = [
 /** Demo teachers across the areas, their courses, times, experience, and the demo students' course orders. */
 export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
   const rnd = sequence(20250901)
-  const cells: number[] = []
   for (const [i, name] of NAMES.entries()) {
     const id = DEMO_TEACHER_IDS[i]
     const a = areaOf(i)
@@ -123,7 +121,6 @@ export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
     const lng = a.lng + (rnd() - 0.5) * 0.036
     const [subject] = SUBJECTS[i % SUBJECTS.length]
     const cell = cellOf({ lat, lng })
-    cells.push(cell)
     await trx
       .insertInto('users')
       .values({
@@ -223,7 +220,6 @@ export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
     const lat = a.lat + (rnd() - 0.5) * 0.03
     const lng = a.lng + (rnd() - 0.5) * 0.036
     const cell = cellOf({ lat, lng })
-    cells.push(cell)
     await trx
       .insertInto('teacher_info')
       .values({
@@ -246,8 +242,6 @@ export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
       })
       .execute()
   }
-
-  await countIntoCells(trx, cells)
 
   for (const [s, studentId] of students.entries()) {
     for (const [k, o] of ORDERS.entries()) {

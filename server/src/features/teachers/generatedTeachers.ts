@@ -2,7 +2,6 @@
 import AREA_LIST from '../districts.json' with { type: 'json' }
 import type { Db } from '../../db/index.js'
 import { cellOf } from './geo.js'
-import { countIntoCells } from './search.js'
 
 /** The city's extent the generator and the benchmark draw positions in. */
 export const CITY_BOX = (() => {
@@ -87,10 +86,6 @@ export async function generateTeachers(db: Db, n: number, seed = 1, now = Date.U
         if (!users.length) continue
         await trx.insertInto('users').values(users).execute()
         await trx.insertInto('teacher_info').values(infos).execute()
-        await countIntoCells(
-          trx,
-          infos.map((t) => t.cell),
-        )
       }
     })
   }

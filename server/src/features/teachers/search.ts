@@ -184,17 +184,12 @@ async function countWithin(db: Executor, q: TeacherQuery, p: Point): Promise<num
   let n = 0
   for (let i = 0; i < inside.length; i += 400) {
     const ranges = inside.slice(i, i + 400)
-    // Without a keyword the squares' own counts serve; a keyword needs the teachers themselves.
-    const counted = q.keyword
-      ? await filtered(db, q)
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(inRanges(ranges))
-          .executeTakeFirst()
-      : await db
-          .selectFrom('teacher_cell')
-          .select((eb) => eb.fn.sum<number>('n').as('n'))
-          .where((eb) => eb.or(ranges.map(([a, b]) => eb.between('cell', a, b))))
-          .executeTakeFirst()
+    // Counted from the teachers themselves: the squares' own counts were only ever added to, so moves and
+    // removals left them wrong.
+    const counted = await filtered(db, q)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(inRanges(ranges))
+      .executeTakeFirst()
     n += Number(counted?.n ?? 0)
   }
   for (let i = 0; i < edge.length; i += 400) {
@@ -258,20 +253,6 @@ async function entries(db: Executor, hits: Array<{ id: string; d: number | null 
       },
     ]
   })
-}
-
-/** Counts new teachers into their grid squares; run in the transaction that adds them. */
-export async function countIntoCells(db: Executor, cells: number[]): Promise<void> {
-  const byCell = new Map<number, number>()
-  for (const c of cells) byCell.set(c, (byCell.get(c) ?? 0) + 1)
-  const rows = [...byCell].map(([cell, n]) => ({ cell, n }))
-  for (let i = 0; i < rows.length; i += 500) {
-    await db
-      .insertInto('teacher_cell')
-      .values(rows.slice(i, i + 500))
-      .onConflict((oc) => oc.column('cell').doUpdateSet((eb) => ({ n: eb('teacher_cell.n', '+', eb.ref('excluded.n')) })))
-      .execute()
-  }
 }
 
 /** One page of teachers and how many match. */

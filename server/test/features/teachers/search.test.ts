@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { migrate, type Db } from '../../../src/db/index.js'
 import { createTestDatabase, isPgSuite, openTestDb } from '../../testDb.js'
 import { cellOf, distanceM } from '../../../src/features/teachers/geo.js'
-import { countIntoCells, searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
+import { searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
 import { discTest, TeacherGrid, type KeyName } from '../../../src/features/teachers/searchIndex.js'
 
 // A crowded city: the ring search must answer exactly what measuring every teacher would.
@@ -64,10 +64,6 @@ async function city(n: number, opened?: Db, prefix = 'u') {
         })),
       )
       .execute()
-    await countIntoCells(
-      db,
-      chunk.map((r) => cellOf(r)),
-    )
   }
   return { db, rows }
 }
@@ -179,6 +175,30 @@ describe('distance search over grid squares', () => {
       await first.destroy()
       await second.destroy()
     }
+  })
+
+  it('counts within a transaction from the tables, after teachers moved away and left', async () => {
+    const { db } = await city(1500)
+    const p = { lat: 36.61, lng: 114.5 }
+    const far = { lat: 36.95, lng: 115.3 }
+    await db.transaction().execute(async (trx) => {
+      const near = await trx.selectFrom('teacher_info').select(['user_id', 'lat', 'lng']).execute()
+      const ids = near.filter((t) => distanceM(p, t) < 2500).map((t) => t.user_id)
+      await trx
+        .updateTable('teacher_info')
+        .set({ ...far, cell: cellOf(far) })
+        .where('user_id', 'in', ids.slice(0, 20))
+        .execute()
+      await trx.deleteFrom('users').where('id', 'in', ids.slice(20, 30)).execute()
+      for (const [radiusM, sort] of [
+        [3000, 1],
+        [3000, 2],
+      ] as Array<[number, SortCode]>) {
+        const ans = await searchTeachers(trx, { keyword: '', district: '', radiusM, position: p, sort, offset: 0, limit: 10 })
+        expect(ans.count).toBe((await measured(trx as unknown as Db, p, radiusM, sort, 0)).count)
+      }
+    })
+    await db.destroy()
   })
 })
 
