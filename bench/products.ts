@@ -190,7 +190,7 @@ async function measure(n: number) {
     rows.push(['mixed, first pass (every request new to the process)', firstPass])
     rows.push([`mixed, replayed (${DISTINCT} bodies in turn; repeats are kept pages)`, await cannon(server.url + LIST, bodies)])
 
-    // Deep pages: pages drawn evenly over whole lists, past the kept first pages, so every answer is a query.
+    // Deep pages: pages drawn evenly over whole lists, past the kept first pages, so no answer is a kept page.
     const next = random(7)
     const deepLists: Array<[string, Form]> = [
       [`category ${category}`, { goldCatalogId: category, name: '' }],

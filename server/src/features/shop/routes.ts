@@ -6,6 +6,7 @@ import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField, UserId } from '../../core/schema.js'
 import { prepareQuery } from '../../db/index.js'
 import { findCommodity, foldName, listCategories, productLister } from './catalogue.js'
+import { ListCopyKeeper } from './listCopy.js'
 import { listProductComments, saveProductReview } from './reviews.js'
 
 const PageField = textField('页码', '页码不正确', { maxLength: 9 })
@@ -38,6 +39,15 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listProducts = productLister(db)
   const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
   const pages = new Map<string, { version: number; body: string }>()
+  // The list columns in memory, read before the first request; any request at another version is answered by the queries.
+  const listCopy = new ListCopyKeeper(db, (error) => app.log.error({ err: error }, 'reading the product list copy failed'))
+  const started = Date.now()
+  await listCopy.read()
+  if (listCopy.copy && listCopy.copy.size >= 10_000) {
+    const { size, bytes } = listCopy.copy
+    app.log.info(`product list copy: ${size} products, ${(bytes / 2 ** 20).toFixed(0)} MiB, read in ${Date.now() - started} ms`)
+  }
+  app.addHook('onClose', () => listCopy.close())
 
   app.post(FINDTEACHER_COMMODITY.listJson, { schema: { body: ListBody } }, async (request, reply) => {
     const { pageSize, offset } = readPage(request.body)
@@ -45,11 +55,12 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const keyword = foldName(request.body.name ?? '')
     // A page answered before is sent again while no product has changed since, in this or any other process.
     const key = `${categoryId}\u0000${keyword}\u0000${offset}\u0000${pageSize}`
-    const [{ version }] = await catalogVersion()
+    const version = Number((await catalogVersion())[0].version)
     const kept = pages.get(key)
     let body = kept?.version === version ? kept.body : undefined
     if (body === undefined) {
-      body = JSON.stringify(ok(await listProducts({ categoryId, keyword, offset, limit: pageSize })))
+      const query = { categoryId, keyword, offset, limit: pageSize }
+      body = JSON.stringify(ok(listCopy.answer(version, query) ?? (await listProducts(query))))
       if (offset <= CACHE_MAX_OFFSET) {
         if (pages.size >= CACHE_ENTRIES) pages.delete(pages.keys().next().value!)
         pages.set(key, { version, body })
