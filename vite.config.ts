@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
@@ -50,6 +50,35 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * Marks the entry chunk for V8's eager compilation: the first bundle runs nearly whole on the first screen, so it is
+ * compiled while it downloads, off the main thread, instead of function by function on the main thread at first call.
+ */
+function compileEagerly(): Plugin {
+  let outDir = ''
+  return {
+    name: 'lumora-compile-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    // On the written file: the build's own steps still change the chunk's text after generateBundle. A source map
+    // beside it gets the one line more (an empty first line of mappings).
+    writeBundle(_, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || !chunk.isEntry) continue
+        const path = join(outDir, chunk.fileName)
+        writeFileSync(path, '//# allFunctionsCalledOnLoad\n' + readFileSync(path, 'utf8'))
+        if (!existsSync(path + '.map')) continue
+        const map = JSON.parse(readFileSync(path + '.map', 'utf8')) as { mappings: string }
+        map.mappings = ';' + map.mappings
+        writeFileSync(path + '.map', JSON.stringify(map))
+      }
+    },
+  }
+}
+
 // Client build: Vant components imported per use, one chunk per page; a service worker that keeps the shell and
 // its assets for offline starts; every text file precompressed.
 export default defineConfig({
@@ -93,6 +122,7 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    compileEagerly(),
     precompress(),
   ],
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },

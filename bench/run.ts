@@ -22,6 +22,8 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const FIRST_CLASS = '[data-testid="home-classes"] [data-testid="class-item"]'
 const FIRST_VIDEO = '[data-testid^="home-"] [data-testid="video-item"]'
 const homeRows = (p: Page) => Promise.all([p.locator(FIRST_CLASS).first().waitFor(), p.locator(FIRST_VIDEO).first().waitFor()])
+// The rows a student is shown: not the invisible stand-ins that hold the space of rows still on their way.
+const SHOWN = ':not([aria-hidden="true"], [aria-hidden="true"] *)'
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (n: number, d = 2) => n.toFixed(d)
@@ -37,6 +39,11 @@ interface Load {
 async function coldLoad(browser: Browser, url: string, storageState?: StorageState): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, storageState })
   const page = await context.newPage()
+  // Told from the page through a binding: waiting with Playwright's own script would run that script on the page's
+  // main thread while the rows are on their way, which no student's phone does.
+  let onReady = (_: number) => {}
+  const readyAt = new Promise<number>((resolve) => (onReady = resolve))
+  await page.exposeBinding('__benchReady', (_source, at: number) => onReady(at))
   await page.addInitScript(
     ([classRow, videoRow]) => {
       const w = window as unknown as { __lcp: number; __fcp: number; __ready: number }
@@ -48,15 +55,20 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
         type: 'paint',
         buffered: true,
       })
-      // Watched the same way on both pages: the moment both rows are in the document, then the frame that paints them.
+      // Watched the same way on both pages: the moment both rows are shown in the document, then the frame that paints them.
       const seen = new MutationObserver(() => {
         if (!document.querySelector(classRow) || !document.querySelector(videoRow)) return
         seen.disconnect()
-        requestAnimationFrame(() => setTimeout(() => (w.__ready = performance.now())))
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            w.__ready = performance.now()
+            ;(window as unknown as { __benchReady(at: number): void }).__benchReady(w.__ready)
+          }),
+        )
       })
       seen.observe(document, { childList: true, subtree: true })
     },
-    [FIRST_CLASS, FIRST_VIDEO],
+    [FIRST_CLASS + SHOWN, FIRST_VIDEO + SHOWN],
   )
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -69,12 +81,15 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
     if (/\.(js|css)(\?|$)/.test(u)) assets.push(u)
   })
   await page.goto(url, { waitUntil: 'load' })
+  const ready = await Promise.race([
+    readyAt,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${url}: the rows were not shown in 30 s`)), 30_000).unref()),
+  ])
   await homeRows(page)
-  await page.waitForFunction(() => (window as unknown as { __ready: number }).__ready > 0)
   await page.waitForTimeout(300)
-  const { ready, fcp, lcp } = await page.evaluate(() => {
-    const w = window as unknown as { __lcp: number; __fcp: number; __ready: number }
-    return { ready: w.__ready, fcp: w.__fcp, lcp: w.__lcp }
+  const { fcp, lcp } = await page.evaluate(() => {
+    const w = window as unknown as { __lcp: number; __fcp: number }
+    return { fcp: w.__fcp, lcp: w.__lcp }
   })
   let bytes = 0
   for (const a of assets) bytes += gzipSync(Buffer.from(await (await fetch(a)).arrayBuffer())).length
@@ -143,6 +158,8 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
       `    app:    rows ${fmt(m(app, 'ready'), 0)} ms  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
     )
     console.log(`    static: rows ${fmt(m(plain, 'ready'), 0)} ms  FCP ${fmt(m(plain, 'fcp'), 0)} ms  LCP ${fmt(m(plain, 'lcp'), 0)} ms`)
+    // Each run beside its static twin, loaded right after it: how far the ratio moves with the machine's load.
+    console.log(`    runs:   ${app.map((a, i) => `${fmt(a.ready, 0)}/${fmt(plain[i].ready, 0)}`).join('  ')} ms`)
     console.log(
       `    ratio:  rows ${fmt(m(app, 'ready') / m(plain, 'ready'))} (target ≤ 1.3)  FCP ${fmt(m(app, 'fcp') / m(plain, 'fcp'))}  LCP ${fmt(m(app, 'lcp') / m(plain, 'lcp'))}`,
     )

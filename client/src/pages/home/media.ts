@@ -1,3 +1,4 @@
+import { ref } from 'vue'
 import { serverRoot } from '../../script/settings'
 
 /** A picture address from the server: paths under its root ("/static/…") are made absolute, full addresses kept. */
@@ -5,4 +6,20 @@ export function mediaUrl(url: string | undefined): string {
   if (!url) return ''
   if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return url
   return serverRoot + (url.startsWith('/') ? '' : '/') + url
+}
+
+// Covers load once the first rows have been painted and the page is idle: each cover is a picture to fetch and
+// decode on the main thread, and the rows' text must not wait behind them.
+const isCoverTime = ref(false)
+
+/** Lets the covers load after the next frame, once the main thread is idle (at most 300 ms later). */
+export function showCoversSoon() {
+  if (isCoverTime.value) return
+  const show = () => (isCoverTime.value = true)
+  requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(show, { timeout: 300 }) : setTimeout(show, 0)))
+}
+
+/** The address of a row's cover, or none until the covers may load. */
+export function coverUrl(url: string | undefined): string | undefined {
+  return isCoverTime.value ? mediaUrl(url) : undefined
 }

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { HttpRequest, HttpResponse } from '../../../platform/port'
 import { settle, startApp, STUDENT, type TestApp } from '../../../test/harness'
 import type { ClassEntry, VideoCourseEntry } from '../../../../../contracts'
-import VideoItem from '../VideoItem.vue'
+import VideoRow from '../VideoRow.vue'
 
 const CLASSES = '/teacher/a/findteacher/findteacherClasses/listJson'
 const COURSES = '/teacher/a/video/videoCourse/pageJson'
@@ -202,7 +202,7 @@ describe('video price line', () => {
     ['empty', '', '免费', null],
     ['unknown', '2', '免费', null],
   ])('for a %s course (freeFlag "%s") reads %s', (_, freeFlag, line, struck) => {
-    const w = mount(VideoItem, { props: { item: course(1, { freeFlag, price: '199.00', sourcePrice: '399.00' }) } })
+    const w = mount(VideoRow, { props: { items: [course(1, { freeFlag, price: '199.00', sourcePrice: '399.00' })] } })
     const price = w.find('[data-testid="video-price"]')
     expect(price.text()).toBe(line)
     expect(price.find('s').exists() ? price.find('s').text() : null).toBe(struck)
