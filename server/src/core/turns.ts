@@ -8,6 +8,11 @@ import type { FastifyInstance } from 'fastify'
 
 /** Most requests started in one later turn, however cheap they are. */
 const MOST_PER_TURN = 64
+/**
+ * While connections keep arriving (one taken within the last few turns), turns are this many times shorter, so
+ * a crowd connecting at once is taken in a few hundred short turns rather than as many full ones.
+ */
+const CROWD_SHARE = 8
 
 export interface TurnBudget {
   /** Requests read and not yet started. */
@@ -23,6 +28,9 @@ export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBu
   /** Requests started per later turn, fitted to how long the last few took. */
   let batch = 1
   let lastDrain = 0
+  let lastConnection = -Infinity
+  app.server.on('connection', () => (lastConnection = performance.now()))
+  const budget = (now: number) => (now - lastConnection < 4 * budgetMs ? budgetMs / CROWD_SHARE : budgetMs)
 
   const endTurn = () => {
     inTurn = false
@@ -38,7 +46,7 @@ export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBu
     const now = performance.now()
     if (lastDrain) {
       const took = Math.max(0.01, now - lastDrain)
-      batch = Math.max(1, Math.min(MOST_PER_TURN, Math.round((batch * budgetMs) / took)))
+      batch = Math.max(1, Math.min(MOST_PER_TURN, Math.round((batch * budget(now)) / took)))
     }
     lastDrain = now
     for (let i = 0; i < batch && waiting.length; i++) waiting.shift()!()
@@ -53,7 +61,7 @@ export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBu
       turnStart = now
       setImmediate(endTurn)
     }
-    if (!waiting.length && now - turnStart < budgetMs) return done()
+    if (!waiting.length && now - turnStart < budget(now)) return done()
     waiting.push(done)
   })
 
