@@ -86,9 +86,10 @@ async function measure(n: number) {
     console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedRuns[0].rps, 0)}, after ${fmt(fixedRuns[1].rps, 0)})`)
     for (const [label, r] of rows) {
       console.log(
-        `  ${label.padEnd(34)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(5)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
+        `  ${label.padEnd(34)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(5)} ms, steady ${String(Math.round(r.steadyP99)).padStart(4)} ms  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
       )
     }
+    console.log('  p99 over the whole run (its 100 connections opened at once) and steady (requests sent after its first second)')
     console.log('  targets at 1M: ≥ 0.1 of the fixed route and p99 < 100 ms for every radius and sort, pages 1 and 5')
   } finally {
     await server.stop()
