@@ -14,12 +14,7 @@ const MOST_PER_TURN = 64
  */
 const CROWD_SHARE = 8
 
-export interface TurnBudget {
-  /** Requests read and not yet started. */
-  readonly waiting: number
-}
-
-export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBudget {
+export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): void {
   const waiting: Array<() => void> = []
   /** When this turn's first request started, while the turn lasts. */
   let turnStart = 0
@@ -64,10 +59,4 @@ export function startRequestsInTurns(app: FastifyInstance, budgetMs = 2): TurnBu
     if (!waiting.length && now - turnStart < budget(now)) return done()
     waiting.push(done)
   })
-
-  return {
-    get waiting() {
-      return waiting.length
-    },
-  }
 }
