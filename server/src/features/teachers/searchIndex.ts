@@ -160,6 +160,41 @@ export interface Found {
   d: number
 }
 
+const SHARDS = 64
+
+/**
+ * Each teacher's slot by id, spread over many maps: one map of a million entries stops the process for
+ * about a tenth of a second each time it grows, a map of a 64th of that for a moment.
+ */
+export class SlotsById {
+  readonly #shards = Array.from({ length: SHARDS }, () => new Map<string, number>())
+  #size = 0
+
+  #shard(id: string): Map<string, number> {
+    const n = id.length
+    const h = n ? id.charCodeAt(n - 1) * 31 + (n > 1 ? id.charCodeAt(n - 2) : 0) : 0
+    return this.#shards[h % SHARDS]
+  }
+
+  get size(): number {
+    return this.#size
+  }
+
+  get(id: string): number | undefined {
+    return this.#shard(id).get(id)
+  }
+
+  set(id: string, slot: number): void {
+    const m = this.#shard(id)
+    if (!m.has(id)) this.#size++
+    m.set(id, slot)
+  }
+
+  delete(id: string): void {
+    if (this.#shard(id).delete(id)) this.#size--
+  }
+}
+
 /** The teachers in memory; see the file's head for how it stays right. */
 export class TeacherGrid {
   ids: string[] = []
@@ -168,7 +203,7 @@ export class TeacherGrid {
   keys = [new Int32Array(1024), new Int32Array(1024)]
   rowOf = new Int32Array(1024)
   colOf = new Int32Array(1024)
-  slotOf = new Map<string, number>()
+  slotOf = new SlotsById()
   free: number[] = []
   rows = new Map<number, GridRow>()
   blocks = new Map<number, Block>()
@@ -184,52 +219,44 @@ export class TeacherGrid {
   /** Rows changed since they were packed: who left them and who joined. */
   #pending = new Map<number, { left: Set<number>; joined: number[] }>()
 
-  /** A grid of these teachers (ids distinct), built in one pass. */
+  /** A grid of these teachers (ids distinct), built in one go. */
   static of(teachers: TeacherRow[]): TeacherGrid {
-    const g = new TeacherGrid()
-    let cap = g.lat.length
-    while (cap < teachers.length) cap *= 2
-    g.lat = new Float64Array(cap)
-    g.lng = new Float64Array(cap)
-    g.keys = [new Int32Array(cap), new Int32Array(cap)]
-    g.rowOf = new Int32Array(cap)
-    g.colOf = new Int32Array(cap)
-    const byRow = new Map<number, number[]>()
-    const byBlock = new Map<number, number[]>()
-    teachers.forEach((t, s) => {
-      const lat = Number(t.lat)
-      const lng = Number(t.lng)
-      const r = cellRow(lat)
-      const c = cellCol(lng)
-      g.ids.push(t.user_id)
-      g.slotOf.set(t.user_id, s)
-      g.lat[s] = lat
-      g.lng[s] = lng
-      g.keys[0][s] = Number(t.booking_count)
-      g.keys[1][s] = Number(t.evaluation_count)
-      g.rowOf[s] = r
-      g.colOf[s] = c
-      const row = byRow.get(r)
-      if (row) row.push(s)
-      else byRow.set(r, [s])
-      const key = blockKey(r, c)
-      const block = byBlock.get(key)
-      if (block) block.push(s)
-      else byBlock.set(key, [s])
-    })
-    for (const [r, members] of byRow) g.rows.set(r, GridRow.of(members, g))
+    const b = new GridBuilder()
+    b.add(teachers)
+    const steps = b.finish()
+    for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value
+  }
+
+  /** Room for `n` teachers in the arrays. */
+  reserve(n: number): void {
+    while (this.lat.length < n) this.#grow()
+  }
+
+  /**
+   * Packs a grid filled by GridBuilder.add from scratch: rows, blocks and the city lists, yielding after each
+   * small piece so a caller can hand the event loop back between them.
+   */
+  *layOut(byRow: Map<number, number[]>, byBlock: Map<number, number[]>): Generator<void, void> {
+    for (const [r, members] of byRow) {
+      this.rows.set(r, GridRow.of(members, this))
+      yield
+    }
     const blockRows = new Map<number, number[]>()
     for (const [key, slots] of byBlock) {
-      g.blocks.set(key, { slots, ordered: [null, null], positions: [null, null] })
+      const block: Block = { slots, ordered: [null, null], positions: [null, null] }
+      this.blocks.set(key, block)
+      this.#packBlock(block)
       const br = Math.floor(key / BLOCK_COLS)
       const cols = blockRows.get(br)
       if (cols) cols.push(key - br * BLOCK_COLS)
       else blockRows.set(br, [key - br * BLOCK_COLS])
+      yield
     }
-    g.orderAll()
-    g.#orderCity()
-    for (const [br, cols] of blockRows) g.#packBlockRow(br, cols)
-    return g
+    for (const [br, cols] of blockRows) {
+      this.#packBlockRow(br, cols)
+      yield
+    }
+    yield* this.#orderCity()
   }
 
   get size(): number {
@@ -309,12 +336,22 @@ export class TeacherGrid {
 
   /** Packs the rows changed by put and remove. */
   pack(): void {
+    const steps = this.packInSteps()
+    while (!steps.next().done);
+  }
+
+  /**
+   * pack, yielding after each row and block: a few thousand changes spread over a large city touch most of
+   * its rows and blocks, about as much work as building the grid. Nothing may read the grid until it is done.
+   */
+  *packInSteps(): Generator<void, void> {
     for (const [r, { left, joined }] of this.#pending) {
       const before = this.rows.get(r)
       const members = before ? Array.from(before.slots).filter((s) => !left.has(s)) : []
       members.push(...joined)
       if (members.length) this.rows.set(r, GridRow.of(members, this))
       else this.rows.delete(r)
+      yield
     }
     this.#pending.clear()
     const rows = new Map<number, number[]>()
@@ -325,9 +362,13 @@ export class TeacherGrid {
       const cols = rows.get(br)
       if (cols) cols.push(key - br * BLOCK_COLS)
       else rows.set(br, [key - br * BLOCK_COLS])
+      yield
     }
     this.#changedBlocks.clear()
-    for (const [br, cols] of rows) this.#packBlockRow(br, [...(this.blockRows.get(br)?.cols ?? []), ...cols])
+    for (const [br, cols] of rows) {
+      this.#packBlockRow(br, [...(this.blockRows.get(br)?.cols ?? []), ...cols])
+      yield
+    }
   }
 
   /** Packs block row `br` from the blocks at these columns (repeats and emptied blocks allowed). */
@@ -539,31 +580,47 @@ export class TeacherGrid {
     return (a, b) => values[b] - values[a] || (ids[a] < ids[b] ? 1 : ids[a] > ids[b] ? -1 : 0)
   }
 
-  /** Orders the city lists from scratch: ids ranked once, then each key by numbers only. */
-  #orderCity(): void {
+  /** Orders the city lists from scratch, in steps: ids ranked once, then each key by numbers only. */
+  *#orderCity(): Generator<void, void> {
     const ids = this.ids
-    const live = Int32Array.from(this.slotOf.values())
-    const byId = live.slice().sort((a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0))
-    const rank = new Int32Array(this.lat.length)
-    byId.forEach((s, i) => (rank[s] = i))
-    this.#cityOrder = this.keys.map((values) => live.slice().sort((a, b) => values[b] - values[a] || rank[b] - rank[a]))
-    this.#cityPos = this.#cityOrder.map((order) => this.#positionsOf(order))
-    this.#cityChanged.clear()
-  }
-
-  #positionsOf(order: Int32Array): Float64Array {
-    const at = new Float64Array(order.length * 2)
-    for (let i = 0; i < order.length; i++) {
-      at[2 * i] = this.lat[order[i]]
-      at[2 * i + 1] = this.lng[order[i]]
+    // Free slots hold no id.
+    const live = new Int32Array(this.size)
+    for (let s = 0, n = 0; s < ids.length; s++) {
+      if (ids[s] !== '') live[n++] = s
+      if (s % 65536 === 65535) yield
     }
-    return at
+    yield
+    const byId = yield* sortInSteps(live.slice(), (a, b) => (ids[a] < ids[b] ? -1 : ids[a] > ids[b] ? 1 : 0))
+    const rank = new Int32Array(this.lat.length)
+    for (let i = 0; i < byId.length; i++) rank[byId[i]] = i
+    yield
+    const order: Int32Array[] = []
+    for (const values of this.keys) {
+      order.push(yield* sortInSteps(live.slice(), (a, b) => values[b] - values[a] || rank[b] - rank[a]))
+    }
+    const pos: Float64Array[] = []
+    for (const o of order) {
+      // Read in the city's order, the positions are scattered in memory: slow enough at a million to share out.
+      const at = new Float64Array(o.length * 2)
+      for (let i = 0; i < o.length; i++) {
+        at[2 * i] = this.lat[o[i]]
+        at[2 * i + 1] = this.lng[o[i]]
+        if (i % 65536 === 65535) yield
+      }
+      pos.push(at)
+      yield
+    }
+    this.#cityOrder = order
+    this.#cityPos = pos
+    this.#cityChanged.clear()
   }
 
   /** Brings the city lists up to date after put and remove: the changed teachers leave and are merged back in. */
   #reorderCity(): void {
     const changed = this.#cityChanged
     const present = [...changed].filter((s) => this.ids[s] !== '' && this.slotOf.get(this.ids[s]) === s)
+    const mark = new Uint8Array(this.lat.length)
+    for (const s of changed) mark[s] = 1
     for (let ki = 0; ki < KEYS.length; ki++) {
       const before = this.#before(ki)
       const back = Int32Array.from(present).sort(before)
@@ -572,24 +629,34 @@ export class TeacherGrid {
       const order = new Int32Array(this.size)
       const at = new Float64Array(this.size * 2)
       let n = 0
-      let b = 0
-      const take = (s: number, lat: number, lng: number) => {
+      let x = 0
+      for (let b = 0; b <= back.length; b++) {
+        // Where back[b] goes among the teachers left in place: found by halving, so a few changes in a large
+        // city cost a few comparisons each rather than one per teacher. Changed teachers are passed over.
+        let lo = x
+        let hi = old.length
+        while (b < back.length && lo < hi) {
+          const mid = (lo + hi) >> 1
+          let m = mid
+          while (m < hi && mark[old[m]]) m++
+          if (m < hi && before(old[m], back[b]) < 0) lo = m + 1
+          else hi = mid
+        }
+        for (const end = b < back.length ? lo : old.length; x < end; x++) {
+          const s = old[x]
+          if (mark[s]) continue
+          order[n] = s
+          at[2 * n] = oldAt[2 * x]
+          at[2 * n + 1] = oldAt[2 * x + 1]
+          n++
+        }
+        if (b === back.length) break
+        const s = back[b]
         order[n] = s
-        at[2 * n] = lat
-        at[2 * n + 1] = lng
+        at[2 * n] = this.lat[s]
+        at[2 * n + 1] = this.lng[s]
         n++
       }
-      const takeBack = () => {
-        const s = back[b++]
-        take(s, this.lat[s], this.lng[s])
-      }
-      for (let x = 0; x < old.length; x++) {
-        const s = old[x]
-        if (changed.has(s)) continue
-        while (b < back.length && before(back[b], s) < 0) takeBack()
-        take(s, oldAt[2 * x], oldAt[2 * x + 1])
-      }
-      while (b < back.length) takeBack()
       this.#cityOrder[ki] = order
       this.#cityPos[ki] = at
     }
@@ -608,11 +675,6 @@ export class TeacherGrid {
       cur.i++
     }
     return false
-  }
-
-  /** Orders the lists of every block not in order. */
-  orderAll(): void {
-    for (const block of this.blocks.values()) this.#packBlock(block)
   }
 
   #order(slots: number[], values: Int32Array): Int32Array {
@@ -660,17 +722,138 @@ function blockKey(row: number, col: number): number {
   return Math.floor(row / BLOCK) * BLOCK_COLS + Math.floor(col / BLOCK)
 }
 
+/** Teachers taken in batch after batch, for a grid built from scratch once they are all in. */
+export class GridBuilder {
+  readonly grid = new TeacherGrid()
+  readonly #byRow = new Map<number, number[]>()
+  readonly #byBlock = new Map<number, number[]>()
+
+  /** Takes these teachers in; ids distinct across every batch. */
+  add(teachers: TeacherRow[]): void {
+    const g = this.grid
+    g.reserve(g.ids.length + teachers.length)
+    for (const t of teachers) {
+      const s = g.ids.length
+      const lat = Number(t.lat)
+      const lng = Number(t.lng)
+      const r = cellRow(lat)
+      const c = cellCol(lng)
+      g.ids.push(t.user_id)
+      g.slotOf.set(t.user_id, s)
+      g.lat[s] = lat
+      g.lng[s] = lng
+      g.keys[0][s] = Number(t.booking_count)
+      g.keys[1][s] = Number(t.evaluation_count)
+      g.rowOf[s] = r
+      g.colOf[s] = c
+      const row = this.#byRow.get(r)
+      if (row) row.push(s)
+      else this.#byRow.set(r, [s])
+      const key = blockKey(r, c)
+      const block = this.#byBlock.get(key)
+      if (block) block.push(s)
+      else this.#byBlock.set(key, [s])
+    }
+  }
+
+  /** Packs the grid in small steps (see TeacherGrid.layOut); the grid is ready when the steps are done. */
+  *finish(): Generator<void, TeacherGrid> {
+    yield* this.grid.layOut(this.#byRow, this.#byBlock)
+    return this.grid
+  }
+}
+
+/** Sorted runs of this many are merged: one run's sort is a few milliseconds even at a million. */
+const SORT_RUN = 8192
+/** Merging yields after this many places filled. */
+const MERGE_STEP = 4096
+
+/** Sorts `list` (a merge sort of sorted runs, yielding between small pieces) and returns the sorted array. */
+export function* sortInSteps(list: Int32Array, before: (a: number, b: number) => number): Generator<void, Int32Array> {
+  const n = list.length
+  for (let i = 0; i < n; i += SORT_RUN) {
+    list.subarray(i, Math.min(n, i + SORT_RUN)).sort(before)
+    yield
+  }
+  let from: Int32Array = list
+  let to: Int32Array = new Int32Array(n)
+  for (let width = SORT_RUN; width < n; width *= 2) {
+    for (let lo = 0; lo < n; lo += 2 * width) {
+      const mid = Math.min(lo + width, n)
+      const hi = Math.min(lo + 2 * width, n)
+      // Runs already in order (ids read in key order, say) are copied whole.
+      if (mid === hi || before(from[mid - 1], from[mid]) <= 0) {
+        to.set(from.subarray(lo, hi), lo)
+        yield
+        continue
+      }
+      let i = lo
+      let j = mid
+      let k = lo
+      while (i < mid && j < hi) {
+        to[k++] = before(from[j], from[i]) < 0 ? from[j++] : from[i++]
+        if (k % MERGE_STEP === 0) yield
+      }
+      while (i < mid) to[k++] = from[i++]
+      while (j < hi) to[k++] = from[j++]
+      yield
+    }
+    ;[from, to] = [to, from]
+  }
+  return from
+}
+
+/** Runs `steps` to the end, handing the event loop back (`pause`) whenever a stretch has run `sliceMs`. */
+export async function runInSlices<T>(steps: Generator<void, T>, sliceMs: number, pause: () => Promise<void>): Promise<T> {
+  let since = performance.now()
+  for (;;) {
+    const r = steps.next()
+    if (r.done) return r.value
+    if (performance.now() - since >= sliceMs) {
+      await pause()
+      since = performance.now()
+    }
+  }
+}
+
 const COLUMNS = ['user_id', 'lat', 'lng', 'booking_count', 'evaluation_count'] as const
 
-/** A database's teachers in memory, with the version they are right for. */
-class Holder {
+export interface RereadOptions {
+  /** Teachers read per query when everything is read again. */
+  batch: number
+  /** The longest stretch of building the grid before the event loop is handed back. */
+  sliceMs: number
+  /** Hands the event loop back between batches and slices. */
+  pause: () => Promise<void>
+}
+
+const REREAD: RereadOptions = {
+  batch: 5000,
+  sliceMs: 10,
+  pause: () => new Promise((resolve) => setImmediate(resolve)),
+}
+
+/**
+ * A database's teachers in memory, with the version they are right for. Reading everything again takes
+ * seconds at a million teachers, so it goes in batches and slices with the event loop handed back between
+ * them: the process's other routes keep answering, and searches wait for the copy.
+ */
+export class TeacherCopy {
   grid = new TeacherGrid()
   version = -1
   #catchingUp: Promise<void> | null = null
+  readonly #options: RereadOptions
   readonly #readVersion: () => Promise<Array<{ version: number }>>
   readonly #readChanges: (after: number) => Promise<Array<{ version: number; user_id: string }>>
+  readonly #readBatch: (after: string) => Promise<TeacherRow[]>
 
-  constructor(readonly db: Db) {
+  constructor(
+    readonly db: Db,
+    options: Partial<RereadOptions> = {},
+  ) {
+    this.#options = { ...REREAD, ...options }
+    const batch = this.#options.batch
+    if (!Number.isInteger(batch) || batch < 1) throw new Error(`batch must be a positive integer, not ${batch}`)
     this.#readVersion = prepareQuery(db, () => db.selectFrom('teacher_search_version').select('version').where('id', '=', 1))
     this.#readChanges = prepareQuery(db, (after: number) =>
       db
@@ -680,13 +863,17 @@ class Holder {
         .orderBy('version')
         .limit(sql.lit(CATCH_UP_MAX + 1)),
     )
+    this.#readBatch = prepareQuery(db, (after: string) =>
+      db.selectFrom('teacher_info').select(COLUMNS).where('user_id', '>', after).orderBy('user_id').limit(sql.lit(batch)),
+    )
   }
 
   /** The grid, brought up to the database's version as it was when asked. */
   async current(): Promise<TeacherGrid> {
     const [row] = await this.#readVersion()
     const wanted = Number(row?.version ?? 0)
-    while (this.version < wanted) {
+    // A catch-up under way may have the grid half packed: wait for it even when the grid is recent enough.
+    while (this.version < wanted || this.#catchingUp) {
       this.#catchingUp ??= this.#catchUp().finally(() => (this.#catchingUp = null))
       await this.#catchingUp
     }
@@ -701,28 +888,47 @@ class Holder {
       if (changes.length && changes.length <= CATCH_UP_MAX && Number(changes[0].version) === this.version + 1) {
         const ids = [...new Set(changes.map((c) => c.user_id))]
         const rows = await this.db.selectFrom('teacher_info').select(COLUMNS).where('user_id', 'in', ids).execute()
+        await this.#options.pause()
         const found = new Set(rows.map((r) => r.user_id))
         for (const id of ids) if (!found.has(id)) this.grid.remove(id)
         for (const r of rows) this.grid.put(r)
-        this.grid.pack()
+        await runInSlices(this.grid.packInSteps(), this.#options.sliceMs, this.#options.pause)
         this.version = Number(changes[changes.length - 1].version)
         return
       }
     }
-    // Read the version first: whatever changes after it is noted above it and caught up on later.
+    await this.#reread()
+  }
+
+  /**
+   * Reads every teacher again, in key order a batch at a time. The version is read first: a teacher whose row
+   * changes meanwhile (added, moved, removed, even given another id, on either side of a batch read) may be
+   * seen old, new or not at all, but every such change is noted above that version and caught up on at the
+   * next search; a teacher left alone is read exactly once, the key order being fixed for it.
+   */
+  async #reread(): Promise<void> {
+    const { batch, sliceMs, pause } = this.#options
     const [row] = await this.#readVersion()
     const version = Number(row?.version ?? 0)
-    const rows = await this.db.selectFrom('teacher_info').select(COLUMNS).execute()
-    this.grid = TeacherGrid.of(rows)
+    const builder = new GridBuilder()
+    for (let after = ''; ;) {
+      const rows = await this.#readBatch(after)
+      // On SQLite the read itself holds the loop: the loop turns between reading and taking in.
+      await pause()
+      builder.add(rows)
+      if (rows.length < batch) break
+      after = rows[rows.length - 1].user_id
+    }
+    this.grid = await runInSlices(builder.finish(), sliceMs, pause)
     this.version = version
   }
 }
 
-const holders = new WeakMap<Db, Holder>()
+const copies = new WeakMap<Db, TeacherCopy>()
 
 /** The teachers of `db` in memory, right as of this call. */
 export function teacherGrid(db: Db): Promise<TeacherGrid> {
-  let h = holders.get(db)
-  if (!h) holders.set(db, (h = new Holder(db)))
-  return h.current()
+  let c = copies.get(db)
+  if (!c) copies.set(db, (c = new TeacherCopy(db)))
+  return c.current()
 }

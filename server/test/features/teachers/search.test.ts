@@ -1,72 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, type Db } from '../../../src/db/index.js'
-import { createTestDatabase, isPgSuite, openTestDb } from '../../testDb.js'
+import type { Db } from '../../../src/db/index.js'
+import { createTestDatabase, isPgSuite } from '../../testDb.js'
+import { city } from './city.js'
 import { cellOf, distanceM } from '../../../src/features/teachers/geo.js'
 import { searchTeachers, type SortCode } from '../../../src/features/teachers/search.js'
 import { discTest, TeacherGrid, type KeyName } from '../../../src/features/teachers/searchIndex.js'
-
-// A crowded city: the ring search must answer exactly what measuring every teacher would.
-async function city(n: number, opened?: Db, prefix = 'u') {
-  const db = opened ?? (await openTestDb({ seeded: false }))
-  await migrate(db)
-  let s = 7
-  const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
-  const rows = Array.from({ length: n }, (_, i) => {
-    const dense = i % 3 === 0
-    const lat = 36.6 + (rnd() - 0.5) * (dense ? 0.05 : 0.4)
-    const lng = 114.49 + (rnd() - 0.5) * (dense ? 0.06 : 0.5)
-    return { id: `${prefix}${i}`, lat, lng, booking: Math.floor(rnd() * 40), evals: Math.floor(rnd() * 10) }
-  })
-  for (let i = 0; i < rows.length; i += 200) {
-    const chunk = rows.slice(i, i + 200)
-    await db
-      .insertInto('users')
-      .values(
-        chunk.map((r) => ({
-          id: r.id,
-          login_name: r.id,
-          mobile: r.id,
-          password_hash: '!',
-          name: r.id,
-          nickname: '',
-          user_type: 2,
-          grade: '',
-          photo: '',
-          sex: '',
-          birthday: '',
-          school: '',
-          email: '',
-          is_vip: 0,
-          create_date: 0,
-          update_date: 0,
-        })),
-      )
-      .execute()
-    await db
-      .insertInto('teacher_info')
-      .values(
-        chunk.map((r) => ({
-          user_id: r.id,
-          user_name: r.id,
-          head_portrait: '',
-          district: '',
-          self_introduction: '',
-          introduction: '',
-          seniority: 1,
-          status: '',
-          lat: r.lat,
-          lng: r.lng,
-          cell: cellOf(r),
-          booking_count: r.booking,
-          evaluation_count: r.evals,
-          standing: 0,
-          create_date: 0,
-        })),
-      )
-      .execute()
-  }
-  return { db, rows }
-}
 
 describe('distance search over grid squares', () => {
   it.each([
@@ -316,5 +254,51 @@ describe('popularity pages in memory', () => {
     }
     grid.pack()
     check()
+  })
+})
+
+describe('the city lists after a few changes', () => {
+  // Few distinct counts among many teachers, so most places are decided among ties by id.
+  function teachers(n: number, prefix: string) {
+    let s = 17
+    const rnd = () => (s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32
+    return Array.from({ length: n }, (_, i) => ({
+      user_id: `${prefix}${1000 + i}`,
+      lat: 36.6 + (rnd() - 0.5) * 0.2,
+      lng: 114.49 + (rnd() - 0.5) * 0.2,
+      booking_count: Math.floor(rnd() * 4),
+      evaluation_count: Math.floor(rnd() * 3),
+    }))
+  }
+  type Teacher = ReturnType<typeof teachers>[number]
+  const p = { lat: 36.6, lng: 114.49 }
+
+  // Each change is made to a copy of the teachers and to the grid.
+  it.each<[string, (t: Map<string, Teacher>) => Teacher[]]>([
+    ['one teacher to the top', (t) => [{ ...t.get('m1500')!, booking_count: 9, evaluation_count: 9 }]],
+    ['one teacher to the bottom', (t) => [{ ...t.get('m1000')!, booking_count: -1, evaluation_count: -1 }]],
+    ['one teacher tied with many, placed by id', (t) => [{ ...t.get('m1001')!, booking_count: 2, evaluation_count: 1 }]],
+    ['a teacher first by id, and one last', () => [...teachers(1, 'a'), ...teachers(1, 'z')]],
+    ['neighbours in the list changed alike', (t) => [1200, 1201, 1202, 1203].map((i) => ({ ...t.get(`m${i}`)!, booking_count: 1, evaluation_count: 2 }))],
+    ['a hundred changed', (t) => Array.from({ length: 100 }, (_, i) => ({ ...t.get(`m${1000 + i * 19}`)!, booking_count: i % 5, evaluation_count: i % 4 }))],
+  ])('%s: every teacher in order, by both counts', (_label, change) => {
+    const start = teachers(3000, 'm')
+    const all = new Map(start.map((t) => [t.user_id, t]))
+    const grid = TeacherGrid.of(start)
+    const removed = ['m1700', 'm2999']
+    for (const id of removed) {
+      grid.remove(id)
+      all.delete(id)
+    }
+    for (const t of change(all)) {
+      grid.put(t)
+      all.set(t.user_id, t)
+    }
+    grid.pack()
+    for (const key of ['booking_count', 'evaluation_count'] as const) {
+      const want = [...all.values()].sort((a, b) => b[key] - a[key] || (a.user_id < b.user_id ? 1 : -1)).map((t) => t.user_id)
+      // The radius holds the whole city: the page is read from the city's own list.
+      expect(grid.topBy(key, p, 40_000, all.size, grid.count(p, 40_000)).map((f) => f.id)).toEqual(want)
+    }
   })
 })
