@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import Components from 'unplugin-vue-components/vite'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Plugin } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 
 /** Text files the server sends as their compressed siblings. */
@@ -79,6 +79,53 @@ function compileEagerly(): Plugin {
   }
 }
 
+/** The script that sends the home tab's first requests while the app's bundle loads (client/src/shell/firstRequests.ts). */
+const FIRST_REQUESTS = 'src/shell/firstRequests.ts'
+
+/**
+ * Puts the first-requests script in the page itself, bundled on its own (about 1 KB): it runs while the page is
+ * parsed, before the app's bundle has even been asked for. As a module beside the app it ran only once the app's
+ * bundle had started (the engine runs them in turn), too late to win anything. The server allows it by its hash
+ * like the page's other inline script. In development it is a module of its own.
+ */
+function startFirstRequests(): Plugin {
+  let root = ''
+  let base = '/'
+  let mode = 'production'
+  return {
+    name: 'lumora-first-requests',
+    configResolved(config) {
+      root = config.root
+      base = config.base
+      mode = config.mode
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (ctx.server) return [{ tag: 'script', attrs: { type: 'module', src: base + FIRST_REQUESTS }, injectTo: 'head-prepend' }]
+        const out = await build({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'warn',
+          build: {
+            write: false,
+            target: 'es2020',
+            minify: true,
+            lib: { entry: resolve(root, FIRST_REQUESTS), formats: ['iife'], name: 'firstRequests' },
+          },
+        })
+        const output = (Array.isArray(out) ? out[0] : out) as { output: Array<{ type: string; code?: string }> }
+        const code = output.output.find((c) => c.type === 'chunk')?.code
+        if (!code) throw new Error('the first-requests script did not build')
+        // Before the stylesheets, which an inline script further down would wait for; after the charset.
+        if (!html.includes('</title>')) throw new Error('index.html has no title to put the first-requests script after')
+        return html.replace('</title>', `</title>\n    <script>${code.trim()}</script>`)
+      },
+    },
+  }
+}
+
 // Client build: Vant components imported per use, one chunk per page; a service worker that keeps the shell and
 // its assets for offline starts; every text file precompressed.
 export default defineConfig({
@@ -122,10 +169,16 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    startFirstRequests(),
     compileEagerly(),
     precompress(),
   ],
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', cssCodeSplit: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    cssCodeSplit: true,
+  },
   server: {
     port: 5173,
     proxy: { '/teacher': 'http://127.0.0.1:8080', '/dev': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080' },

@@ -1,6 +1,7 @@
 import { BAD_TOKEN, NEED_LOGIN, RET_OK, type Envelope } from '../../../contracts/envelope'
 import type { FilePart, HttpRequest } from '../platform/port'
 import { platform } from './platform'
+import { authHeaders, toForm } from './form'
 import { clearSession, getToken } from './session'
 import { baseURL, payRoot } from './settings'
 
@@ -18,21 +19,6 @@ export interface RequestError {
   statusCode: number
   msg: string
   body: string
-}
-
-function toForm(data: Record<string, unknown> | undefined): Record<string, string> {
-  const form: Record<string, string> = {}
-  if (!data) return form
-  for (const [k, v] of Object.entries(data)) {
-    if (v === undefined || v === null) continue
-    form[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
-  }
-  return form
-}
-
-function authHeaders(): Record<string, string> {
-  const token = getToken()
-  return token ? { Authorization: `Bearer ${token}` } : {}
 }
 
 /** Sends one request and settles with the parsed answer or a RequestError. */
@@ -73,7 +59,7 @@ export function refusedSession() {
 /** The request envelope: token header, one log line per answer, refused sessions and transport failures handled here. */
 export function config_ajax<T = any>(req: AjaxRequest<T>): void {
   const { log, dialogs } = platform()
-  void exchange({ url: baseURL + req.pathName, headers: authHeaders(), form: toForm(req.ajaxData) }).then((out) => {
+  void exchange({ url: baseURL + req.pathName, headers: authHeaders(getToken()), form: toForm(req.ajaxData) }).then((out) => {
     if ('ret' in out) {
       log.log('成功：' + JSON.stringify(out.ret))
       if (out.ret === NEED_LOGIN) return refusedSession()
@@ -107,7 +93,7 @@ export interface DirectRequest {
 
 /** Sends a direct request; the callback gets the parsed answer, or null and the error. */
 export function config_direct<T = any>(req: DirectRequest, cb: (ret: T | null, err: RequestError | null) => void): void {
-  const headers = req.withToken === false ? {} : authHeaders()
+  const headers = req.withToken === false ? {} : authHeaders(getToken())
   const url = (req.root === 'pay' ? payRoot : baseURL + '/').replace(/\/$/, '') + '/' + req.pathName.replace(/^\//, '')
   const http: HttpRequest = { url, headers }
   if (req.json !== undefined) {

@@ -5,8 +5,12 @@ export const TOKEN = 'TOKEN'
 export const USER = 'USER'
 export const LOGINPHONE = 'LOGINPHONE'
 
-function readJson<T>(key: string): T | null {
-  const raw = platform().storage.getItem(key)
+/** Reads one stored text; the platform's storage, or another store before the platform is installed. */
+export type StoreReader = (key: string) => string | null
+const stored: StoreReader = (key) => platform().storage.getItem(key)
+
+function readJson<T>(key: string, read: StoreReader): T | null {
+  const raw = read(key)
   if (raw == null || raw === '') return null
   try {
     return JSON.parse(raw) as T
@@ -16,20 +20,25 @@ function readJson<T>(key: string): T | null {
 }
 
 /** The bearer token, parsed back from its JSON text. */
-export function getToken(): string | null {
-  const t = readJson<unknown>(TOKEN)
+export function getToken(read: StoreReader = stored): string | null {
+  const t = readJson<unknown>(TOKEN, read)
   return typeof t === 'string' && t ? t : null
 }
 
 /** The signed-in user's record. */
-export function getUser(): UserRecord | null {
-  return readJson<UserRecord>(USER)
+export function getUser(read: StoreReader = stored): UserRecord | null {
+  return readJson<UserRecord>(USER, read)
 }
 
 /** Signed in means a user record is stored. */
-export function isLogin(): boolean {
-  const raw = platform().storage.getItem(USER)
+export function isLogin(read: StoreReader = stored): boolean {
+  const raw = read(USER)
   return raw != null && raw !== ''
+}
+
+/** The signed-in student's grade; empty when signed out or not given. */
+export function studentGrade(read: StoreReader = stored): string {
+  return (isLogin(read) && getUser(read)?.grade) || ''
 }
 
 /** Writes the whole session at sign-in. */

@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from '../../shell/firstAnswers'
 import type { HttpPort, HttpRequest, HttpResponse } from '../port'
 
 /** fetch-based HTTP client; a network failure rejects, any status resolves. */
@@ -16,7 +17,9 @@ export const webHttp: HttpPort = {
     } else if (req.form) {
       body = new URLSearchParams(req.form)
     }
-    const res = await fetch(req.url, { method: 'POST', headers, body })
+    // The home tab's first requests may have been sent before the app started: their answer is taken, once.
+    const early = req.form && req.json === undefined && !req.multipart ? takeEarlyAnswer(req.url, req.form, headers) : undefined
+    const res = (early && (await early.catch(() => null))) || (await fetch(req.url, { method: 'POST', headers, body }))
     return { status: res.status, text: await res.text() }
   },
 }

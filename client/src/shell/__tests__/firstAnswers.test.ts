@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// One set of early answers per page load (kept on the page's global object): each case starts a new one, with
+// fetch counted.
+async function fresh(answer: (url: string) => Promise<Response>) {
+  delete (globalThis as Record<string, unknown>).__lumoraEarlyAnswers
+  vi.resetModules()
+  const fetch = vi.fn((url: string) => answer(url))
+  vi.stubGlobal('fetch', fetch)
+  const { askEarly } = await import('../firstAnswers')
+  const { webHttp } = await import('../../platform/web/http')
+  return { fetch, askEarly, post: webHttp.post }
+}
+const ok = (text: string) => () => Promise.resolve(new Response(text, { status: 200 }))
+const URL_A = 'http://app.test/teacher/a/list'
+const FORM = { pageNo: '1', remarks: '初一' }
+const TOKEN = { Authorization: 'Bearer t1' }
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('requests started before the app', () => {
+  it('the same request takes the answer already on its way, once', async () => {
+    const { fetch, askEarly, post } = await fresh(ok('{"early":true}'))
+    askEarly(URL_A, FORM, TOKEN)
+    expect(await post({ url: URL_A, form: { ...FORM }, headers: { ...TOKEN } })).toEqual({ status: 200, text: '{"early":true}' })
+    expect(fetch).toHaveBeenCalledTimes(1)
+    // Asked again (a refresh): a request of its own.
+    await post({ url: URL_A, form: FORM, headers: TOKEN })
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it.each([
+    ['another token', { url: URL_A, form: FORM, headers: { Authorization: 'Bearer t2' } }],
+    ['signed out since', { url: URL_A, form: FORM, headers: {} }],
+    ['another grade', { url: URL_A, form: { ...FORM, remarks: '初二' }, headers: TOKEN }],
+    ['another address', { url: URL_A + '2', form: FORM, headers: TOKEN }],
+  ])('%s: not the early answer', async (_, req) => {
+    const { fetch, askEarly, post } = await fresh((url) => Promise.resolve(new Response(fetch.mock.calls.length === 1 ? 'early' : 'own:' + url)))
+    askEarly(URL_A, FORM, TOKEN)
+    expect((await post(req)).text).toBe('own:' + req.url)
+    expect(fetch).toHaveBeenCalledTimes(2)
+  })
+
+  it('an early request that failed is asked again by the app', async () => {
+    let calls = 0
+    const { askEarly, post } = await fresh(() => (++calls === 1 ? Promise.reject(new TypeError('offline')) : ok('again')()))
+    askEarly(URL_A, FORM, TOKEN)
+    expect((await post({ url: URL_A, form: FORM, headers: TOKEN })).text).toBe('again')
+  })
+
+  it('nothing starts early once the app asks for itself', async () => {
+    const { fetch, askEarly, post } = await fresh(ok('{}'))
+    await post({ url: URL_A, form: FORM, headers: TOKEN })
+    askEarly(URL_A, FORM, TOKEN)
+    expect(fetch).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,41 @@
+// The home tab's first requests can start before the app's bundle has loaded (shell/firstRequests.ts, a small
+// script inside the page): their answers wait here until the app sends the same request, which then takes the answer
+// already on its way instead of asking again. Matched on the whole request (address, form and token), each once.
+
+/** The form of a request as it is sent: the same text for the same fields in the same order. */
+const keyOf = (url: string, form: Record<string, string>, headers: Record<string, string>) =>
+  `${url}\n${new URLSearchParams(form).toString()}\n${headers.Authorization ?? ''}`
+
+/**
+ * Kept on the page's global object: the script that starts the requests is bundled apart from the app (it runs
+ * inside the page before the app's bundle loads), so each has its own copy of this module.
+ */
+interface EarlyAnswers {
+  waiting: Map<string, Promise<Response>>
+  /** Once the app has sent a request of its own, nothing starts early any more: it would only be asked twice. */
+  isAppAsking: boolean
+}
+const KEY = '__lumoraEarlyAnswers'
+const early: EarlyAnswers = ((globalThis as unknown as Record<string, EarlyAnswers | undefined>)[KEY] ??= {
+  waiting: new Map(),
+  isAppAsking: false,
+})
+
+/** Sends a form request now and keeps its answer for the app; unless the app is already asking for itself. */
+export function askEarly(url: string, form: Record<string, string>, headers: Record<string, string>): void {
+  if (early.isAppAsking) return
+  const answer = fetch(url, { method: 'POST', headers, body: new URLSearchParams(form) })
+  // A failed early request is asked again by the app; nothing waits on this one but the app.
+  answer.catch(() => {})
+  early.waiting.set(keyOf(url, form, headers), answer)
+}
+
+/** The answer of this very request if it was started early (taken once), else undefined. */
+export function takeEarlyAnswer(url: string, form: Record<string, string>, headers: Record<string, string>): Promise<Response> | undefined {
+  early.isAppAsking = true
+  if (!early.waiting.size) return undefined
+  const key = keyOf(url, form, headers)
+  const answer = early.waiting.get(key)
+  early.waiting.delete(key)
+  return answer
+}
