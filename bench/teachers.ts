@@ -55,25 +55,30 @@ const randomPosition = () => ({
   longitude: (CITY_BOX.minLng + Math.random() * (CITY_BOX.maxLng - CITY_BOX.minLng)).toFixed(6),
 })
 
+/** One search from a position drawn at random in the city. */
+const searchBody = (pageNo: number, dataSort: number, raidus: number) =>
+  new URLSearchParams({
+    pageNo: String(pageNo),
+    pageSize: '10',
+    district: '',
+    remarks: '',
+    dataSort: String(dataSort),
+    raidus: String(raidus),
+    ...randomPosition(),
+  }).toString()
+
 async function measure(n: number) {
   const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: await folder(n) })
   try {
+    // A process just started runs its first searches cold (code not yet compiled for them): a second of searches
+    // from random positions first, as a process that has been answering has had. Nothing is kept from them.
+    await load({ url: server.url + LIST, headers: FORM, bodies: Array.from({ length: 5000 }, () => searchBody(1, 1, 20_000)), connections: 100, seconds: 1 })
     const fixedRuns = [await cannon(`${server.url}/bench/fixed`, [''])]
     const rows: Array<[string, LoadResult]> = []
     for (const raidus of RADII) {
       for (const dataSort of SORTS) {
         for (const pageNo of PAGES) {
-          const bodies = Array.from({ length: BODIES }, () =>
-            new URLSearchParams({
-              pageNo: String(pageNo),
-              pageSize: '10',
-              district: '',
-              remarks: '',
-              dataSort: String(dataSort),
-              raidus: String(raidus),
-              ...randomPosition(),
-            }).toString(),
-          )
+          const bodies = Array.from({ length: BODIES }, () => searchBody(pageNo, dataSort, raidus))
           rows.push([`radius ${raidus / 1000} km, sort ${dataSort}, page ${pageNo}`, await cannon(server.url + LIST, bodies)])
         }
       }
