@@ -64,29 +64,31 @@ export async function isMobileTaken(db: Executor, mobile: string): Promise<boole
   return row !== undefined
 }
 
+/** A user's row with the defaults for every profile field not given (a new id unless one is). */
+export function userRow(user: Pick<NewUser, 'mobile' | 'password_hash' | 'user_type'> & Partial<NewUser>, now: number): NewUser & { id: string } {
+  return {
+    login_name: user.mobile,
+    name: '',
+    nickname: '',
+    grade: '',
+    photo: '',
+    sex: '',
+    birthday: '',
+    school: '',
+    email: '',
+    is_vip: 0,
+    create_date: now,
+    update_date: now,
+    ...user,
+    id: user.id ?? newUserId(),
+  }
+}
+
 /** Inserts a user with the defaults for every profile field not given. */
 export async function insertUser(db: Executor, user: Pick<NewUser, 'mobile' | 'password_hash' | 'user_type'> & Partial<NewUser>, now: number): Promise<string> {
-  const id = user.id ?? newUserId()
-  await db
-    .insertInto('users')
-    .values({
-      login_name: user.mobile,
-      name: '',
-      nickname: '',
-      grade: '',
-      photo: '',
-      sex: '',
-      birthday: '',
-      school: '',
-      email: '',
-      is_vip: 0,
-      create_date: now,
-      update_date: now,
-      ...user,
-      id,
-    })
-    .execute()
-  return id
+  const row = userRow(user, now)
+  await db.insertInto('users').values(row).execute()
+  return row.id
 }
 
 /** Whether an error is SQLite's refusal of a duplicate key. */

@@ -1,5 +1,6 @@
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
+import { insertUser } from '../account/users.js'
 import { recordPayment } from '../payment/service.js'
 import type { DemoData } from '../feature.js'
 
@@ -63,27 +64,7 @@ export const HOME_CLASSES = [
 export const seedClasses: DemoData = async (trx, ctx) => {
   const { seedTime } = ctx
   for (const t of HOME_TEACHERS) {
-    await trx
-      .insertInto('users')
-      .values({
-        id: t.id,
-        login_name: t.mobile,
-        mobile: t.mobile,
-        password_hash: NO_PASSWORD,
-        name: t.name,
-        nickname: t.name,
-        user_type: USER_TYPE_TEACHER,
-        grade: '',
-        photo: '',
-        sex: '',
-        birthday: '',
-        school: '',
-        email: '',
-        is_vip: 0,
-        create_date: seedTime,
-        update_date: seedTime,
-      })
-      .execute()
+    await insertUser(trx, { id: t.id, mobile: t.mobile, password_hash: NO_PASSWORD, name: t.name, nickname: t.name, user_type: USER_TYPE_TEACHER }, seedTime)
   }
   for (const [i, c] of HOME_CLASSES.entries()) {
     await trx

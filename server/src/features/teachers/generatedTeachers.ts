@@ -1,6 +1,7 @@
 // Teachers at scale, for the benchmark: spread over the city with denser centres around the central areas.
 import AREA_LIST from '../districts.json' with { type: 'json' }
 import type { Db } from '../../db/index.js'
+import { userRow } from '../account/users.js'
 import { cellOf } from './geo.js'
 
 /** The city's extent the generator and the benchmark draw positions in. */
@@ -47,24 +48,7 @@ export async function generateTeachers(db: Db, n: number, seed = 1, now = Date.U
           const lat = area ? area.lat + gauss(next) * spread : CITY_BOX.minLat + next() * (CITY_BOX.maxLat - CITY_BOX.minLat)
           const lng = area ? area.lng + gauss(next) * spread * 1.25 : CITY_BOX.minLng + next() * (CITY_BOX.maxLng - CITY_BOX.minLng)
           const id = `g${String(j).padStart(9, '0')}`
-          users.push({
-            id,
-            login_name: id,
-            mobile: id,
-            password_hash: '!',
-            name: `教师${j}`,
-            nickname: '',
-            user_type: 2,
-            grade: '',
-            photo: '',
-            sex: '',
-            birthday: '',
-            school: '',
-            email: '',
-            is_vip: 0,
-            create_date: now,
-            update_date: now,
-          })
+          users.push(userRow({ id, mobile: id, password_hash: '!', user_type: 2, name: `教师${j}` }, now))
           infos.push({
             user_id: id,
             user_name: `教师${j}`,

@@ -227,6 +227,19 @@ export class TeacherGrid {
     for (let r = steps.next(); ; r = steps.next()) if (r.done) return r.value
   }
 
+  /** Writes teacher `t` into slot `s`: position, counts, grid square (rowOf[s], colOf[s]) and the slot by id. */
+  fillSlot(s: number, t: TeacherRow): void {
+    const lat = Number(t.lat)
+    const lng = Number(t.lng)
+    this.lat[s] = lat
+    this.lng[s] = lng
+    this.keys[0][s] = Number(t.booking_count)
+    this.keys[1][s] = Number(t.evaluation_count)
+    this.rowOf[s] = cellRow(lat)
+    this.colOf[s] = cellCol(lng)
+    this.slotOf.set(t.user_id, s)
+  }
+
   /** Room for `n` teachers in the arrays. */
   reserve(n: number): void {
     while (this.lat.length < n) this.#grow()
@@ -292,17 +305,9 @@ export class TeacherGrid {
       if (s >= this.lat.length) this.#grow()
       this.ids.push(t.user_id)
     } else this.ids[s] = t.user_id
-    const lat = Number(t.lat)
-    const lng = Number(t.lng)
-    const r = cellRow(lat)
-    const c = cellCol(lng)
-    this.lat[s] = lat
-    this.lng[s] = lng
-    this.keys[0][s] = Number(t.booking_count)
-    this.keys[1][s] = Number(t.evaluation_count)
-    this.rowOf[s] = r
-    this.colOf[s] = c
-    this.slotOf.set(t.user_id, s)
+    this.fillSlot(s, t)
+    const r = this.rowOf[s]
+    const c = this.colOf[s]
     this.#cityChanged.add(s)
     this.#changed(r).joined.push(s)
     const key = blockKey(r, c)
@@ -734,18 +739,10 @@ export class GridBuilder {
     g.reserve(g.ids.length + teachers.length)
     for (const t of teachers) {
       const s = g.ids.length
-      const lat = Number(t.lat)
-      const lng = Number(t.lng)
-      const r = cellRow(lat)
-      const c = cellCol(lng)
       g.ids.push(t.user_id)
-      g.slotOf.set(t.user_id, s)
-      g.lat[s] = lat
-      g.lng[s] = lng
-      g.keys[0][s] = Number(t.booking_count)
-      g.keys[1][s] = Number(t.evaluation_count)
-      g.rowOf[s] = r
-      g.colOf[s] = c
+      g.fillSlot(s, t)
+      const r = g.rowOf[s]
+      const c = g.colOf[s]
       const row = this.#byRow.get(r)
       if (row) row.push(s)
       else this.#byRow.set(r, [s])

@@ -1,5 +1,6 @@
 import { migrate, type Db } from '../../../src/db/index.js'
 import { openTestDb } from '../../testDb.js'
+import { userRow } from '../../../src/features/account/users.js'
 import { cellOf } from '../../../src/features/teachers/geo.js'
 
 /** A crowded city of `n` teachers (ids prefix + number), a third of them packed in its centre. */
@@ -18,26 +19,7 @@ export async function city(n: number, opened?: Db, prefix = 'u') {
     const chunk = rows.slice(i, i + 200)
     await db
       .insertInto('users')
-      .values(
-        chunk.map((r) => ({
-          id: r.id,
-          login_name: r.id,
-          mobile: r.id,
-          password_hash: '!',
-          name: r.id,
-          nickname: '',
-          user_type: 2,
-          grade: '',
-          photo: '',
-          sex: '',
-          birthday: '',
-          school: '',
-          email: '',
-          is_vip: 0,
-          create_date: 0,
-          update_date: 0,
-        })),
-      )
+      .values(chunk.map((r) => userRow({ id: r.id, mobile: r.id, password_hash: '!', user_type: 2, name: r.id }, 0)))
       .execute()
     await db
       .insertInto('teacher_info')

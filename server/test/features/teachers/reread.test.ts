@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Db } from '../../../src/db/index.js'
+import { insertUser } from '../../../src/features/account/users.js'
 import { createTestDatabase } from '../../testDb.js'
 import { city } from './city.js'
 import { cellOf, type Point } from '../../../src/features/teachers/geo.js'
@@ -41,29 +42,7 @@ async function expectSameAsTables(db: Db, grid: TeacherGrid) {
   for (const a of asks) expect(fromGrid(grid, a), `${JSON.stringify(a)}`).toEqual(await fromTables(db, a))
 }
 
-async function addUser(db: Db, id: string) {
-  await db
-    .insertInto('users')
-    .values({
-      id,
-      login_name: id,
-      mobile: id,
-      password_hash: '!',
-      name: id,
-      nickname: '',
-      user_type: 2,
-      grade: '',
-      photo: '',
-      sex: '',
-      birthday: '',
-      school: '',
-      email: '',
-      is_vip: 0,
-      create_date: 0,
-      update_date: 0,
-    })
-    .execute()
-}
+const addUser = (db: Db, id: string) => insertUser(db, { id, mobile: id, password_hash: '!', user_type: 2, name: id }, 0)
 
 describe('reading every teacher again', () => {
   it('hands the event loop back between batches and while building', async () => {
