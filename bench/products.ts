@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type TestServer } from '../e2e/support.js'
+import { load } from './load.js'
 
 // Bump when the generator or the schema changes, so cached catalogues are built again.
 const CATALOG_VERSION = 2
@@ -231,6 +232,14 @@ async function measure(n: number) {
 
     fixedRuns.push(await cannon(`${server.url}/bench/fixed`, ['']))
     const fixed = (fixedRuns[0].rps + fixedRuns[1].rps) / 2
+
+    // The same 1,000 bodies on a process started afresh with no pages kept: every answer is worked out (from the
+    // list copy or the queries), repeats included. Load from several client processes, as one autocannon process
+    // caps the fixed route and would flatter the ratio.
+    await server.restart({ SHOP_KEPT_PAGES: '0' })
+    const spread = (url: string, sent: string[]) => load({ url, headers: FORM, bodies: sent, connections: 100, seconds: SECONDS })
+    const unkept = await spread(server.url + LIST, bodies)
+    const unkeptFixed = await spread(`${server.url}/bench/fixed`, [''])
     console.log(`\nProduct list, ${n} products (${inCategory} in ${category}), 100 connections, page size ${PAGE_SIZE}`)
     console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedRuns[0].rps, 0)}, after ${fmt(fixedRuns[1].rps, 0)})`)
     for (const [label, r] of rows) {
@@ -242,8 +251,13 @@ async function measure(n: number) {
       `  fixed route timed as the first pass (${DISTINCT} requests, new connections): ${fmt(fixedPass.rps, 0)} req/s, p99 ${fixedPass.p99} ms;` +
         ` the first pass is ${fmt(firstPass.rps / fixedPass.rps)} of it`,
     )
+    console.log(
+      `  mixed, no page kept (${DISTINCT} bodies in turn on a new process started with SHOP_KEPT_PAGES=0, every answer worked out; ` +
+        `${process.env.BENCH_WORKERS ?? 4} client processes): ${fmt(unkept.rps, 0)} req/s, p99 ${unkept.p99} ms, errors ${unkept.errors}; ` +
+        `fixed route there ${fmt(unkeptFixed.rps, 0)} req/s; ratio ${fmt(unkept.rps / unkeptFixed.rps)}`,
+    )
     console.log(`  deep lists' saved keys found while looking for their last pages: ${fmt(walk / 1000, 1)} s for the four lists, once per catalogue version`)
-    console.log('  targets at 1M: mixed ≥ 0.3, any deep page ≥ 0.1 of the fixed route')
+    console.log('  targets at 1M: mixed with no page kept ≥ 0.3, any deep page ≥ 0.1 of the fixed route')
   } finally {
     await server.stop()
   }

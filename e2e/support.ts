@@ -77,12 +77,14 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
 
   const halt = () =>
     new Promise<void>((resolve) => {
-      if (!child || child.exitCode !== null) return resolve()
-      child.removeAllListeners('exit')
-      child.once('exit', () => resolve())
-      child.kill('SIGTERM')
+      // This process, not whichever `child` is current by the time the timer fires: after a restart that is the new one.
+      const closing = child
+      if (!closing || closing.exitCode !== null) return resolve()
+      closing.removeAllListeners('exit')
+      closing.once('exit', () => resolve())
+      closing.kill('SIGTERM')
       // A server that does not finish closing in time is ended: the journey must not hang on it.
-      setTimeout(() => child?.exitCode === null && child.kill('SIGKILL'), 10_000).unref()
+      setTimeout(() => closing.exitCode === null && closing.kill('SIGKILL'), 10_000).unref()
     })
 
   await boot(env)

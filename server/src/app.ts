@@ -43,6 +43,9 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     ajv: { customOptions: { keywords: MESSAGE_KEYWORDS } },
+    // The search copies are read before listening: about 10 s at a million teachers or products on this
+    // machine, which Fastify's 10 s default would end as a failed start on a slower one.
+    pluginTimeout: 5 * 60_000,
   })
 
   const sms = options.sms ?? defaultSms(app, db, settings)

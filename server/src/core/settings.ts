@@ -43,6 +43,8 @@ export interface Settings {
   orgName?: string
   /** LIVE_PLAY_URL: a real streaming service's playlist address with `{id}`; else the embedded stream. */
   livePlayUrl?: string
+  /** SHOP_KEPT_PAGES: product list pages each process keeps ready to send again (default 2000; 0 keeps none). */
+  shopKeptPages?: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -74,6 +76,13 @@ function parseBonus(text: string | undefined): number | undefined {
   if (!text) return undefined
   const n = Number(text)
   if (!Number.isInteger(n) || n <= 0) throw new Error(`REFERRAL_BONUS_FEN: "${text}" is not a whole number of fen above 0`)
+  return n
+}
+
+function parseCount(name: string, text: string | undefined): number | undefined {
+  if (!text) return undefined
+  const n = Number(text)
+  if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: "${text}" is not a whole number of 0 or more`)
   return n
 }
 
@@ -160,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/$/, '') || undefined,
     orgName: env.ORG_NAME || undefined,
     livePlayUrl: env.LIVE_PLAY_URL || undefined,
+    shopKeptPages: parseCount('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES),
   })
 }
 

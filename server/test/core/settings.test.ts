@@ -48,5 +48,7 @@ describe('settings', () => {
     const env = { DATA_DIR: tempDir(), REFERRAL_BONUS_FEN: '800', PUBLIC_ORIGIN: 'https://m.example.com/', LIVE_PLAY_URL: 'https://l.example.com/{id}.m3u8' }
     expect(loadSettings(env)).toMatchObject({ referralBonusFen: 800, publicOrigin: 'https://m.example.com', livePlayUrl: 'https://l.example.com/{id}.m3u8' })
     expect(() => loadSettings({ ...env, REFERRAL_BONUS_FEN: '8.5' })).toThrow('REFERRAL_BONUS_FEN')
+    expect(loadSettings({ ...env, SHOP_KEPT_PAGES: '0' }).shopKeptPages).toBe(0)
+    for (const bad of ['-1', '2.5', 'many']) expect(() => loadSettings({ ...env, SHOP_KEPT_PAGES: bad })).toThrow('SHOP_KEPT_PAGES')
   })
 })

@@ -17,7 +17,7 @@ const ListBody = Type.Object({
   pageNo: Type.Optional(PageField),
   pageSize: Type.Optional(PageField),
 })
-/** Pages of the list kept ready per process, each with the catalogue version it was read at. */
+/** Pages of the list kept ready per process (unless SHOP_KEPT_PAGES says otherwise), each with the catalogue version it was read at. */
 const CACHE_ENTRIES = 2000
 /** Only the first pages are kept: they are the ones asked for again and again. */
 const CACHE_MAX_OFFSET = 200
@@ -36,6 +36,7 @@ const SaveReviewBody = Type.Object({
  */
 const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app.deps
+  const keptPages = app.deps.settings.shopKeptPages ?? CACHE_ENTRIES
   const listProducts = productLister(db)
   const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
   const pages = new Map<string, { version: number; body: string }>()
@@ -61,8 +62,8 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (body === undefined) {
       const query = { categoryId, keyword, offset, limit: pageSize }
       body = JSON.stringify(ok(listCopy.answer(version, query) ?? (await listProducts(query))))
-      if (offset <= CACHE_MAX_OFFSET) {
-        if (pages.size >= CACHE_ENTRIES) pages.delete(pages.keys().next().value!)
+      if (offset <= CACHE_MAX_OFFSET && keptPages > 0) {
+        if (pages.size >= keptPages) pages.delete(pages.keys().next().value!)
         pages.set(key, { version, body })
       }
     }
