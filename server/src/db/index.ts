@@ -30,6 +30,9 @@ export function openDb(target: string, options: { poolSize?: number } = {}): Db 
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // Reads map the file rather than copy its pages into SQLite's cache: a search page's rows, each in another page
+  // of a large file, cost a third less. Asking for more than the build allows (2 GB here) gets its limit.
+  if (file !== ':memory:') raw.pragma('mmap_size = 8589934592')
   const driver = new QueueDriver(raw)
   const db = new Kysely<Database>({ dialect: sqliteDialect(driver) })
   immediateDrivers.set(db, driver)
