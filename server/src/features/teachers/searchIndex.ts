@@ -9,6 +9,11 @@ import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowSpa
 /** Grid squares per side of a block: the popularity sorts merge per-block lists, ordered once. */
 const BLOCK = 8
 /**
+ * Grid rows per band of the count: reading a row's places costs a few misses of the memory cache each, more than
+ * measuring the extra teachers of a taller band's edge squares (a 20 km count: 121 µs in bands of 4, 190 by rows).
+ */
+const BAND = 4
+/**
  * Beyond this many noted teachers to catch up on, everything is read again (seconds at a million teachers,
  * against milliseconds for a catch-up); below the 10,000 versions the note keeps.
  */
@@ -116,6 +121,11 @@ function lowerBound(list: Int32Array, x: number): number {
   return lo
 }
 
+interface Change {
+  left: Set<number>
+  joined: number[]
+}
+
 interface Block {
   slots: number[]
   /** The block's teachers in each key's order; null after a change until packed. */
@@ -206,6 +216,8 @@ export class TeacherGrid {
   slotOf = new SlotsById()
   free: number[] = []
   rows = new Map<number, GridRow>()
+  /** The same teachers in bands of BAND rows (band b: rows b·BAND to b·BAND + BAND - 1), for the count. */
+  bands = new Map<number, GridRow>()
   blocks = new Map<number, Block>()
   blockRows = new Map<number, BlockRow>()
   #changedBlocks = new Set<number>()
@@ -216,8 +228,9 @@ export class TeacherGrid {
   #cityChanged = new Set<number>()
   /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
   #spans = new Int32Array(4)
-  /** Rows changed since they were packed: who left them and who joined. */
-  #pending = new Map<number, { left: Set<number>; joined: number[] }>()
+  /** Rows, and bands, changed since they were packed: who left them and who joined. */
+  #pending = new Map<number, Change>()
+  #pendingBands = new Map<number, Change>()
 
   /** A grid of these teachers (ids distinct), built in one go. */
   static of(teachers: TeacherRow[]): TeacherGrid {
@@ -250,8 +263,17 @@ export class TeacherGrid {
    * small piece so a caller can hand the event loop back between them.
    */
   *layOut(byRow: Map<number, number[]>, byBlock: Map<number, number[]>): Generator<void, void> {
+    const byBand = new Map<number, number[]>()
     for (const [r, members] of byRow) {
       this.rows.set(r, GridRow.of(members, this))
+      const b = Math.floor(r / BAND)
+      const band = byBand.get(b)
+      if (band) band.push(...members)
+      else byBand.set(b, [...members])
+      yield
+    }
+    for (const [b, members] of byBand) {
+      this.bands.set(b, GridRow.of(members, this))
       yield
     }
     const blockRows = new Map<number, number[]>()
@@ -290,10 +312,23 @@ export class TeacherGrid {
     this.colOf = wider(this.colOf)
   }
 
-  #changed(r: number) {
-    let p = this.#pending.get(r)
-    if (!p) this.#pending.set(r, (p = { left: new Set(), joined: [] }))
-    return p
+  /** Notes slot `s` leaving (or joining) its row and its band. */
+  #moved(s: number, isJoining: boolean) {
+    const r = this.rowOf[s]
+    for (const [pending, key] of [
+      [this.#pending, r],
+      [this.#pendingBands, Math.floor(r / BAND)],
+    ] as const) {
+      let change = pending.get(key)
+      if (!change) pending.set(key, (change = { left: new Set(), joined: [] }))
+      if (isJoining) change.joined.push(s)
+      else {
+        // Joined since the row was packed: only that is undone; otherwise it leaves the packed row.
+        const j = change.joined.indexOf(s)
+        if (j >= 0) change.joined.splice(j, 1)
+        else change.left.add(s)
+      }
+    }
   }
 
   /** Puts a teacher in, in place of any earlier copy. Searches wait for `pack`. */
@@ -309,7 +344,7 @@ export class TeacherGrid {
     const r = this.rowOf[s]
     const c = this.colOf[s]
     this.#cityChanged.add(s)
-    this.#changed(r).joined.push(s)
+    this.#moved(s, true)
     const key = blockKey(r, c)
     let block = this.blocks.get(key)
     if (!block) this.blocks.set(key, (block = { slots: [], ordered: [null, null], positions: [null, null] }))
@@ -323,13 +358,8 @@ export class TeacherGrid {
     if (s === undefined) return
     this.slotOf.delete(id)
     this.#cityChanged.add(s)
-    const r = this.rowOf[s]
-    const change = this.#changed(r)
-    // Joined since the row was packed: only that is undone; otherwise it leaves the packed row.
-    const j = change.joined.indexOf(s)
-    if (j >= 0) change.joined.splice(j, 1)
-    else change.left.add(s)
-    const key = blockKey(r, this.colOf[s])
+    this.#moved(s, false)
+    const key = blockKey(this.rowOf[s], this.colOf[s])
     const block = this.blocks.get(key)!
     dropFrom(block.slots, s)
     block.ordered[0] = block.ordered[1] = null
@@ -350,15 +380,20 @@ export class TeacherGrid {
    * its rows and blocks, about as much work as building the grid. Nothing may read the grid until it is done.
    */
   *packInSteps(): Generator<void, void> {
-    for (const [r, { left, joined }] of this.#pending) {
-      const before = this.rows.get(r)
-      const members = before ? Array.from(before.slots).filter((s) => !left.has(s)) : []
-      members.push(...joined)
-      if (members.length) this.rows.set(r, GridRow.of(members, this))
-      else this.rows.delete(r)
-      yield
+    for (const [pending, rows] of [
+      [this.#pending, this.rows],
+      [this.#pendingBands, this.bands],
+    ] as const) {
+      for (const [r, { left, joined }] of pending) {
+        const before = rows.get(r)
+        const members = before ? Array.from(before.slots).filter((s) => !left.has(s)) : []
+        members.push(...joined)
+        if (members.length) rows.set(r, GridRow.of(members, this))
+        else rows.delete(r)
+        yield
+      }
+      pending.clear()
     }
-    this.#pending.clear()
     const rows = new Map<number, number[]>()
     for (const key of this.#changedBlocks) {
       const block = this.blocks.get(key)
@@ -416,16 +451,16 @@ export class TeacherGrid {
     return [first, innerFirst, innerEnd, end]
   }
 
-  /** How many teachers lie within the radius: whole squares inside by their positions in the row, edge squares one by one. */
+  /** How many teachers lie within the radius: whole squares inside by their positions in the band, edge squares one by one. */
   count(p: Point, radiusM: number): number {
     const inside = discTest(p, radiusM)
     const row0 = cellRow(p.lat)
     const k = ringsFor(p.lat, radiusM)
     const spans = this.#spans
     let n = 0
-    for (let r = row0 - k; r <= row0 + k; r++) {
-      const row = this.rows.get(r)
-      if (!row || !rowSpansInto(spans, p, r, radiusM)) continue
+    for (let b = Math.floor((row0 - k) / BAND); b <= Math.floor((row0 + k) / BAND); b++) {
+      const row = this.bands.get(b)
+      if (!row || !rowSpansInto(spans, p, b * BAND, radiusM, BAND)) continue
       const from = row.at(spans[0])
       const end = row.at(spans[1] + 1)
       if (from === end) continue

@@ -231,6 +231,7 @@ describe('popularity pages in memory', () => {
     const check = () => {
       const want = expected(all, key, p, radiusM, need)
       const within = grid.count(p, radiusM)
+      expect(within).toBe([...all.values()].filter((t) => distanceM(p, t) <= radiusM).length)
       expect(grid.topBy(key, p, radiusM, need).map((f) => f.id)).toEqual(want)
       expect(grid.topBy(key, p, radiusM, need, within).map((f) => f.id)).toEqual(want)
     }
