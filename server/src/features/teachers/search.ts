@@ -4,7 +4,7 @@ import { NO_DISTANCE, type TeacherListItem } from '../../../../contracts/teacher
 import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
 import type { TeacherInfoTable } from './tables.js'
 import { cellCol, cellId, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, type Point } from './geo.js'
-import { teacherGrid } from './searchIndex.js'
+import { teacherGrid, type ListedTeacher, type TeacherGrid } from './searchIndex.js'
 
 export type SortCode = 1 | 2 | 3
 
@@ -231,13 +231,26 @@ async function entryRows(db: Executor, ids: string[]) {
   return rows
 }
 
-async function entries(db: Executor, hits: Array<{ id: string; d: number | null }>): Promise<TeacherListItem[]> {
+/**
+ * The page's entries; with a grid, the fields of teachers it has kept are not read again, and with `keep` those read
+ * are kept. Only the popularity sorts keep: their pages come back to the same few teachers, while the nearest differ
+ * from one position to the next, and keeping them would only turn over long-lived memory for the collector.
+ */
+async function entries(db: Executor, hits: Array<{ id: string; d: number | null }>, grid?: TeacherGrid, keep = false): Promise<TeacherListItem[]> {
   if (!hits.length) return []
-  const rows = await entryRows(
-    db,
-    hits.map((h) => h.id),
-  )
-  const byId = new Map(rows.map((r) => [r.user_id, r]))
+  const stamp = grid?.changes ?? 0
+  const byId = new Map<string, ListedTeacher>()
+  const missing: string[] = []
+  for (const h of hits) {
+    const kept = grid?.listed(h.id)
+    if (kept) byId.set(h.id, kept)
+    else missing.push(h.id)
+  }
+  if (missing.length) {
+    const rows = await entryRows(db, missing)
+    for (const r of rows) byId.set(r.user_id, r)
+    if (keep) grid?.keepListed(rows, stamp)
+  }
   return hits.flatMap((h) => {
     const r = byId.get(h.id)
     if (!r) return []
@@ -286,7 +299,7 @@ export async function searchTeachers(db: Executor, q: TeacherQuery): Promise<{ l
     const count = grid.count(p, q.radiusM)
     if (q.offset >= count) return { list: [], count }
     const found = q.sort === 1 ? grid.nearest(p, q.radiusM, need) : grid.topBy(SORT_KEY[q.sort], p, q.radiusM, need, count)
-    return { list: await entries(db, found.slice(q.offset)), count }
+    return { list: await entries(db, found.slice(q.offset), grid, q.sort !== 1), count }
   }
   const count = await countWithin(db, q, p)
   if (q.offset >= count) return { list: [], count }

@@ -2,8 +2,9 @@
 // distance search. The copy is never trusted on its own: each search first reads the version number that
 // the triggers on teacher_info move, and catches up on the teachers noted since (or reads everything again
 // when it fell too far behind), so an answer is never older than the database it was asked of.
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { prepareQuery, type Db } from '../../db/index.js'
+import type { TeacherInfoTable } from './tables.js'
 import { CELL_DEG_LNG, cellCol, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, rowSpansInto, type Point } from './geo.js'
 
 /** Grid squares per side of a block: the popularity sorts merge per-block lists, ordered once. */
@@ -26,7 +27,12 @@ const SCAN_EXPECTED_MAX = 8192
 const RAD = Math.PI / 180
 const METRES_PER_DEG = 6_371_008.8 * RAD
 
+/** Listed teachers whose fields are kept (the most recently read are kept longest). */
+const LISTED_MAX = 50_000
+
 export type KeyName = 'booking_count' | 'evaluation_count'
+/** What a search page shows of a teacher. */
+export type ListedTeacher = Pick<Selectable<TeacherInfoTable>, 'user_id' | 'user_name' | 'head_portrait' | 'seniority' | 'district' | 'self_introduction'>
 const KEYS: KeyName[] = ['booking_count', 'evaluation_count']
 
 interface TeacherRow {
@@ -228,6 +234,14 @@ export class TeacherGrid {
   #cityChanged = new Set<number>()
   /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
   #spans = new Int32Array(4)
+  /**
+   * The fields of teachers listed lately, as read after the grid was last brought up to date. A teacher's entry
+   * goes when the teacher changes (put, remove): every change to those fields moves the search version, so the
+   * next catch-up puts the teacher again. A grid read afresh starts with none.
+   */
+  readonly #listed = new Map<string, ListedTeacher>()
+  /** Moves on every put and remove: fields read while it moved may be older than the grid, and are not kept. */
+  changes = 0
   /** Rows, and bands, changed since they were packed: who left them and who joined. */
   #pending = new Map<number, Change>()
   #pendingBands = new Map<number, Change>()
@@ -298,6 +312,21 @@ export class TeacherGrid {
     return this.slotOf.size
   }
 
+  /** A listed teacher's fields, if kept. */
+  listed(id: string): ListedTeacher | undefined {
+    return this.#listed.get(id)
+  }
+
+  /** Keeps fields read while `changes` stood at `stamp`; fields read across a change may be stale, so they are not. */
+  keepListed(rows: ListedTeacher[], stamp: number): void {
+    if (stamp !== this.changes) return
+    for (const r of rows) {
+      this.#listed.delete(r.user_id)
+      if (this.#listed.size >= LISTED_MAX) this.#listed.delete(this.#listed.keys().next().value!)
+      this.#listed.set(r.user_id, r)
+    }
+  }
+
   #grow(): void {
     const n = this.lat.length * 2
     const wider = <T extends Float64Array | Int32Array>(a: T): T => {
@@ -334,6 +363,7 @@ export class TeacherGrid {
   /** Puts a teacher in, in place of any earlier copy. Searches wait for `pack`. */
   put(t: TeacherRow): void {
     this.remove(t.user_id)
+    this.changes++
     let s = this.free.pop()
     if (s === undefined) {
       s = this.ids.length
@@ -354,6 +384,8 @@ export class TeacherGrid {
   }
 
   remove(id: string): void {
+    this.changes++
+    this.#listed.delete(id)
     const s = this.slotOf.get(id)
     if (s === undefined) return
     this.slotOf.delete(id)

@@ -115,6 +115,31 @@ describe('distance search over grid squares', () => {
     }
   })
 
+  it('shows what another process changed of teachers it has listed: name, photo, seniority, area, introduction', async () => {
+    const shared = await createTestDatabase({ seeded: false })
+    const first = shared.open()
+    await city(1500, first)
+    const p = { lat: 36.61, lng: 114.5 }
+    const ask = (sort: SortCode) => searchTeachers(first, { keyword: '', district: '', radiusM: 3000, position: p, sort, offset: 0, limit: 10 })
+    const listed = [...(await ask(1)).list, ...(await ask(2)).list]
+    // Asked again, the fields come from what the first answers kept.
+    expect([...(await ask(1)).list, ...(await ask(2)).list]).toEqual(listed)
+    const second = shared.open()
+    const ids = listed.map((t) => t.user.id)
+    await second
+      .updateTable('teacher_info')
+      .set({ user_name: '新名字', head_portrait: '/new.png', seniority: 31, district: '峰峰矿区', self_introduction: '新的介绍' })
+      .where('user_id', 'in', ids)
+      .execute()
+    for (const t of [...(await ask(1)).list, ...(await ask(2)).list]) {
+      expect(t).toMatchObject({ userName: '新名字', headPortrait: '/new.png', seniority: '31', district: '峰峰矿区', selfIntroduction: '新的介绍' })
+    }
+    if (!isPgSuite) {
+      await first.destroy()
+      await second.destroy()
+    }
+  })
+
   it('counts within a transaction from the tables, after teachers moved away and left', async () => {
     const { db } = await city(1500)
     const p = { lat: 36.61, lng: 114.5 }
