@@ -1,6 +1,7 @@
 // Benchmarks, side by side in one run, printed as ratios (absolute times drift on shared machines).
 import autocannon from 'autocannon'
-import { writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
@@ -166,6 +167,38 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
   }
 }
 
+/**
+ * Two builds' home ready, load by load in turn (ABBA), each from its own server over one data folder: on a shared
+ * machine two runs one after the other drift more than a change of 50 ms, so builds are told apart only side by side.
+ */
+async function compareBuilds(browser: Browser, dists: string[]) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-compare-'))
+  const servers: TestServer[] = []
+  try {
+    for (const dist of dists) servers.push(await startServer({ CLIENT_DIST: dist, LOG_LEVEL: 'warn' }, { dataDir }))
+    const signedIn = await signedInState(browser, servers[0])
+    // The same session on each server's origin (one data folder: one token secret).
+    const stateFor = (s: TestServer): StorageState => ({ ...signedIn, origins: signedIn.origins.map((o) => ({ ...o, origin: s.url })) })
+    console.log(`\nHome ready, build against build, ${RUNS} loads each, in turn: ${dists.join(' vs ')}`)
+    for (const label of ['signed out', 'signed in']) {
+      const loads: Load[][] = servers.map(() => [])
+      for (let i = 0; i < RUNS; i++) {
+        for (const k of i % 2 ? [...servers.keys()].reverse() : servers.keys()) {
+          loads[k].push(await coldLoad(browser, servers[k].url, label === 'signed in' ? stateFor(servers[k]) : undefined))
+        }
+      }
+      console.log(`  ${label}:`)
+      loads.forEach((xs, k) => {
+        const m = (key: keyof Load) => fmt(median(xs.map((x) => x[key])), 0)
+        console.log(`    ${dists[k]}: rows ${m('ready')} ms  FCP ${m('fcp')} ms  LCP ${m('lcp')} ms  (runs ${xs.map((x) => fmt(x.ready, 0)).join(' ')})`)
+      })
+    }
+  } finally {
+    for (const s of servers) await s.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
 async function cannon(url: string, headers: Record<string, string>, body: string) {
   const r = await autocannon({ url, method: 'POST', connections: 100, duration: Number(process.env.BENCH_SECONDS ?? 5), headers, body })
   return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx }
@@ -198,7 +231,7 @@ async function apiBench(server: TestServer) {
 
 // BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products, teachers,
 // scale (engines and processes); all by default.
-// "app" stays a name for home, api and heap together.
+// "app" stays a name for home, api and heap together. BENCH_COMPARE=distA,distB runs only the build comparison.
 const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale']
 const asked = (process.env.BENCH_ONLY ?? '')
   .split(',')
@@ -206,7 +239,18 @@ const asked = (process.env.BENCH_ONLY ?? '')
   .filter(Boolean)
   .flatMap((p) => (p === 'app' ? ['home', 'api', 'heap'] : [p]))
 for (const p of asked) if (!PARTS.includes(p)) throw new Error(`BENCH_ONLY takes ${[...PARTS, 'app'].join(', ')}, not "${p}"`)
-const runs = (part: string) => asked.length === 0 || asked.includes(part)
+const runs = (part: string) => !process.env.BENCH_COMPARE && (asked.length === 0 || asked.includes(part))
+
+if (process.env.BENCH_COMPARE) {
+  const dists = process.env.BENCH_COMPARE.split(',').map((d) => d.trim())
+  if (dists.length !== 2 || dists.some((d) => !d)) throw new Error('BENCH_COMPARE takes two built client folders, comma-separated')
+  const { browser } = await openPhone()
+  try {
+    await compareBuilds(browser, dists)
+  } finally {
+    await browser.close()
+  }
+}
 
 if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
   const server = await startServer({ CLIENT_DIST })
