@@ -72,17 +72,11 @@ function parseDevRoutes(text: string | undefined): 'auto' | 'on' | 'off' {
   throw new Error(`DEV_ROUTES: "${text}" is not one of auto, on, off`)
 }
 
-function parseBonus(text: string | undefined): number | undefined {
+/** A whole-number setting of at least `min`, unset when empty; `what` names it in the refusal. */
+function parseWhole(name: string, text: string | undefined, min: number, what: string): number | undefined {
   if (!text) return undefined
   const n = Number(text)
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`REFERRAL_BONUS_FEN: "${text}" is not a whole number of fen above 0`)
-  return n
-}
-
-function parseCount(name: string, text: string | undefined): number | undefined {
-  if (!text) return undefined
-  const n = Number(text)
-  if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: "${text}" is not a whole number of 0 or more`)
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name}: "${text}" is not ${what}`)
   return n
 }
 
@@ -165,11 +159,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpayKey: env.WXPAY_KEY || undefined,
     alipayAppId: env.ALIPAY_APP_ID || undefined,
     alipayKey: env.ALIPAY_KEY || undefined,
-    referralBonusFen: parseBonus(env.REFERRAL_BONUS_FEN),
+    referralBonusFen: parseWhole('REFERRAL_BONUS_FEN', env.REFERRAL_BONUS_FEN, 1, 'a whole number of fen above 0'),
     publicOrigin: env.PUBLIC_ORIGIN?.replace(/\/$/, '') || undefined,
     orgName: env.ORG_NAME || undefined,
     livePlayUrl: env.LIVE_PLAY_URL || undefined,
-    shopKeptPages: parseCount('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES),
+    shopKeptPages: parseWhole('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES, 0, 'a whole number of 0 or more'),
   })
 }
 

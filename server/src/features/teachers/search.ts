@@ -1,10 +1,9 @@
 // The teacher search: keyword, area, distance from the phone and three sorts, over the grid squares of geo.ts.
-import { sql, type ExpressionBuilder, type Selectable, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { NO_DISTANCE, type TeacherListItem } from '../../../../contracts/teachers.js'
 import { prepareQuery, type Database, type Db, type Executor } from '../../db/index.js'
-import type { TeacherInfoTable } from './tables.js'
 import { cellCol, cellId, cellRow, distanceM, ringBoundM, ringsFor, rowSpans, type Point } from './geo.js'
-import { teacherGrid, type ListedTeacher, type TeacherGrid } from './searchIndex.js'
+import { ENTRY_COLUMNS, teacherGrid, type ListedTeacher, type TeacherGrid } from './searchIndex.js'
 
 export type SortCode = 1 | 2 | 3
 
@@ -202,10 +201,9 @@ async function countWithin(db: Executor, q: TeacherQuery, p: Point): Promise<num
   return n
 }
 
-const ENTRY_COLUMNS = ['user_id', 'user_name', 'head_portrait', 'seniority', 'district', 'self_introduction'] as const
 /** Teachers read per prepared statement; fewer ids are padded with '', which no account has (an extra row would be left out anyway). */
 const ENTRY_BATCH = 10
-const entryReaders = new WeakMap<Db, (...ids: string[]) => Promise<Array<Selectable<TeacherInfoTable>>>>()
+const entryReaders = new WeakMap<Db, (...ids: string[]) => Promise<ListedTeacher[]>>()
 
 function entryReader(db: Db) {
   let read = entryReaders.get(db)
@@ -213,7 +211,7 @@ function entryReader(db: Db) {
     // prepareQuery counts the builder's parameters, so they are spelled out.
     const build = (a: string, b: string, c: string, d: string, e: string, f: string, g: string, h: string, i: string, j: string) =>
       db.selectFrom('teacher_info').select(ENTRY_COLUMNS).where('user_id', 'in', [a, b, c, d, e, f, g, h, i, j])
-    read = prepareQuery(db, build) as unknown as (...ids: string[]) => Promise<Array<Selectable<TeacherInfoTable>>>
+    read = prepareQuery(db, build) as unknown as (...ids: string[]) => Promise<ListedTeacher[]>
     entryReaders.set(db, read)
   }
   return read

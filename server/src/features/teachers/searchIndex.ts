@@ -32,7 +32,8 @@ const LISTED_MAX = 50_000
 
 export type KeyName = 'booking_count' | 'evaluation_count'
 /** What a search page shows of a teacher. */
-export type ListedTeacher = Pick<Selectable<TeacherInfoTable>, 'user_id' | 'user_name' | 'head_portrait' | 'seniority' | 'district' | 'self_introduction'>
+export const ENTRY_COLUMNS = ['user_id', 'user_name', 'head_portrait', 'seniority', 'district', 'self_introduction'] as const
+export type ListedTeacher = Pick<Selectable<TeacherInfoTable>, (typeof ENTRY_COLUMNS)[number]>
 const KEYS: KeyName[] = ['booking_count', 'evaluation_count']
 
 interface TeacherRow {
@@ -363,7 +364,6 @@ export class TeacherGrid {
   /** Puts a teacher in, in place of any earlier copy. Searches wait for `pack`. */
   put(t: TeacherRow): void {
     this.remove(t.user_id)
-    this.changes++
     let s = this.free.pop()
     if (s === undefined) {
       s = this.ids.length
