@@ -30,12 +30,16 @@ export function findFfmpeg(): string {
   }
 }
 
-/** Runs ffmpeg with the given arguments (no shell); rejects with its last output lines on failure. */
-export function runFfmpeg(args: string[]): Promise<void> {
+/**
+ * Runs ffmpeg with the given arguments (no shell); rejects with its last output lines on failure. An abort
+ * of `signal` kills it and rejects.
+ */
+export function runFfmpeg(args: string[], signal?: AbortSignal): Promise<void> {
   const bin = findFfmpeg()
   return new Promise((resolve, reject) => {
     const child = spawn(bin, ['-hide_banner', '-loglevel', 'error', '-nostdin', ...args], {
       stdio: ['ignore', 'ignore', 'pipe'],
+      signal,
     })
     let stderr = ''
     child.stderr.on('data', (chunk: Buffer) => {

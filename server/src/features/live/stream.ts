@@ -54,6 +54,7 @@ function isComplete(dir: string): boolean {
 export function createSegmentStore(dataDir: string) {
   const dir = join(dataDir, FOLDER)
   let making: Promise<string> | null = null
+  const stopping = new AbortController()
 
   async function make(): Promise<string> {
     if (isComplete(dir)) return dir
@@ -63,17 +64,20 @@ export function createSegmentStore(dataDir: string) {
     try {
       const seconds = (LOOP_SEGMENTS * SEGMENT_MS) / 1000
       const fps = 25
-      await runFfmpeg([
-        ...['-f', 'lavfi', '-i', `testsrc=size=640x360:rate=${fps}`],
-        ...['-f', 'lavfi', '-i', 'sine=frequency=440:beep_factor=4:sample_rate=48000'],
-        ...['-t', String(seconds)],
-        ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-profile:v', 'main'],
-        // A key frame at the start of every segment, so a player can begin with any of them.
-        ...['-g', String((fps * SEGMENT_MS) / 1000), '-keyint_min', String((fps * SEGMENT_MS) / 1000), '-sc_threshold', '0'],
-        ...['-c:a', 'aac', '-b:a', '64k', '-ac', '1'],
-        ...['-f', 'hls', '-hls_time', String(SEGMENT_MS / 1000), '-hls_list_size', '0'],
-        ...['-hls_segment_filename', join(work, 'seg%03d.ts'), join(work, 'loop.m3u8')],
-      ])
+      await runFfmpeg(
+        [
+          ...['-f', 'lavfi', '-i', `testsrc=size=640x360:rate=${fps}`],
+          ...['-f', 'lavfi', '-i', 'sine=frequency=440:beep_factor=4:sample_rate=48000'],
+          ...['-t', String(seconds)],
+          ...['-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-profile:v', 'main'],
+          // A key frame at the start of every segment, so a player can begin with any of them.
+          ...['-g', String((fps * SEGMENT_MS) / 1000), '-keyint_min', String((fps * SEGMENT_MS) / 1000), '-sc_threshold', '0'],
+          ...['-c:a', 'aac', '-b:a', '64k', '-ac', '1'],
+          ...['-f', 'hls', '-hls_time', String(SEGMENT_MS / 1000), '-hls_list_size', '0'],
+          ...['-hls_segment_filename', join(work, 'seg%03d.ts'), join(work, 'loop.m3u8')],
+        ],
+        stopping.signal,
+      )
       const made = readdirSync(work).filter((f) => f.endsWith('.ts')).length
       if (made < LOOP_SEGMENTS) throw new Error(`ffmpeg made ${made} of ${LOOP_SEGMENTS} live segments`)
       try {
@@ -92,6 +96,7 @@ export function createSegmentStore(dataDir: string) {
     /** The folder, once the loop exists (made on the first call). */
     ready(): Promise<string> {
       if (isComplete(dir)) return Promise.resolve(dir)
+      if (stopping.signal.aborted) return Promise.reject(new Error('the live stream is closed'))
       making ??= make().finally(() => (making = null))
       return making
     },
@@ -100,6 +105,14 @@ export function createSegmentStore(dataDir: string) {
       const index = /^seg(\d{3})\.ts$/.exec(name)?.[1]
       if (index === undefined || Number(index) >= LOOP_SEGMENTS) return undefined
       return readFileSync(join(await this.ready(), name))
+    },
+    /**
+     * Stops a loop being made and waits until its work folder is gone, so nothing writes into the data
+     * folder after the server has closed.
+     */
+    async close(): Promise<void> {
+      stopping.abort()
+      await making?.catch(() => undefined)
     },
   }
 }

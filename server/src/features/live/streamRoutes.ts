@@ -18,8 +18,11 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // folder (tests) makes it on the first request.
   app.addHook('onReady', async () => {
     if (!existsSync(settings.dataDir)) return
-    segments.ready().catch((err) => app.log.error({ err }, 'could not make the live stream segments'))
+    segments.ready().catch((err: Error) => {
+      if (err.name !== 'AbortError') app.log.error({ err }, 'could not make the live stream segments')
+    })
   })
+  app.addHook('onClose', () => segments.close())
 
   app.get('/live/stream/:id/index.m3u8', { schema: { params: PlaylistParams } }, async (request, reply) => {
     const lesson = await lessonTimes(db, request.params.id)

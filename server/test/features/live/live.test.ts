@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
@@ -190,6 +190,18 @@ describe('the embedded stream', () => {
     expect((await server.app.inject({ method: 'GET', url: '/live/segment/seg999.ts' })).statusCode).toBe(404)
     expect((await server.app.inject({ method: 'GET', url: '/live/stream/nope/index.m3u8' })).statusCode).toBe(404)
   }, 60_000)
+
+  it('stops making the loop when the server closes, leaving nothing writing into the data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'live-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    // The data folder exists, so the server starts making the loop as it gets ready.
+    const server = await createTestServer({ settings: { dataDir } })
+    await server.app.close()
+    const after = readdirSync(dataDir)
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    expect(readdirSync(dataDir)).toEqual(after)
+    expect(after.filter((name) => name.startsWith('live-loop.'))).toEqual([])
+  })
 
   function sequence(text: string) {
     return Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)![1])
