@@ -130,6 +130,8 @@ function startFirstRequests(): Plugin {
 // its assets for offline starts; every text file precompressed.
 export default defineConfig({
   root: 'client',
+  // Every component here and in Vant is written with setup(): the options API's code is left out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -48,10 +48,11 @@ describe('home tab in the browser', () => {
     await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
 
     const featured = culture.filter((c) => c.isFeatured).map((c) => c.name)
-    expect(await names(page, 'home-culture', 'video-item', '.video-item__name')).toEqual(featured)
+    // The row fills in once the first screen is painted, and the training rows come after it.
+    await expect.poll(() => names(page, 'home-culture', 'video-item', '.video-item__name')).toEqual(featured)
     expect(await names(page, 'home-classes', 'class-item', '.class-item__name')).toEqual(HOME_CLASSES.slice(0, 2).map((c) => c.className))
+    await expect.poll(async () => (await names(page, 'home-seniorEntrance', 'video-item', '.video-item__name')).length).toBeGreaterThan(0)
     const training = await names(page, 'home-seniorEntrance', 'video-item', '.video-item__name')
-    expect(training.length).toBeGreaterThan(0)
     // Covers are served by the server itself and really load.
     const cover = page.getByTestId('home-culture').getByTestId('video-item').first().locator('img')
     await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)

@@ -15,17 +15,28 @@ export function firstRowsRendered() {
   release()
 }
 
+// True unless a first screen is being held or has not yet been painted.
+const isPainted = ref(true)
+
+/**
+ * Whether the first screen has been painted: what it would show only off-screen (the rest of a row, the panel's
+ * second page) waits for this, so the first layout and paint are no bigger than what is seen.
+ */
+export const isFirstScreenPainted = readonly(isPainted)
+
 let shown: Promise<void> | null = null
 let painted: Promise<void> | null = null
 
 /** Builds the app off the page until its first rows are rendered or `capMs` have passed, then shows it. */
 export function holdFirstScreen(capMs: number, show: () => void) {
   held.value = true
+  isPainted.value = false
   shown = Promise.race([ready, new Promise<void>((resolve) => setTimeout(resolve, capMs))]).then(() => {
     show()
     held.value = false
   })
   painted = shown.then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))))
+  void painted.then(() => (isPainted.value = true))
 }
 
 /** Settles once the first screen has been painted (at once when nothing holds it): for what it does not show. */

@@ -8,7 +8,7 @@ export interface WinLink {
 
 export interface Entry extends WinLink {
   label: string
-  /** Name of the icon drawn by HomeIcon. */
+  /** Name of the entry icon (entryIcons.ts). */
   icon: string
 }
 

@@ -1,8 +1,6 @@
-<script setup lang="ts">
-// Entry icons as inline SVG: a coloured disc with a white line drawing (no icon font on the first screen).
-defineProps<{ name: string }>()
-
-const ICONS: Record<string, { color: string; d: string }> = {
+// Entry icons: a coloured disc with a white line drawing, drawn as inline SVG by the entry panel (no icon font
+// and no component per icon on the first screen).
+export const ENTRY_ICONS: Record<string, { color: string; d: string }> = {
   teacher: { color: '#3d8bff', d: 'M24 13a6 6 0 1 1 0 12 6 6 0 0 1 0-12zM13 35c2-6 6-9 11-9s9 3 11 9' },
   course: { color: '#ff8a3d', d: 'M24 17c-3-2-7-3-11-2v18c4-1 8 0 11 2 3-2 7-3 11-2V15c-4-1-8 0-11 2zM24 17v18' },
   live: { color: '#ff5b6e', d: 'M15 15h18a3 3 0 0 1 3 3v11a3 3 0 0 1-3 3H15a3 3 0 0 1-3-3V18a3 3 0 0 1 3-3zM21.5 20l6 3.5-6 3.5zM19 36h10' },
@@ -21,19 +19,3 @@ const ICONS: Record<string, { color: string; d: string }> = {
   exam: { color: '#3f7cf0', d: 'M10 21l14-7 14 7-14 7zM16 24v6c4 3 12 3 16 0v-6M38 21v7' },
   camp: { color: '#1fa463', d: 'M12 34L24 14l12 20zM24 14v20M20 34l4-7 4 7' },
 }
-</script>
-
-<template>
-  <svg class="home-icon" viewBox="0 0 48 48" aria-hidden="true">
-    <circle cx="24" cy="24" r="24" :fill="ICONS[name]?.color ?? '#999'" />
-    <path :d="ICONS[name]?.d ?? ''" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round" />
-  </svg>
-</template>
-
-<style scoped>
-.home-icon {
-  width: 0.88rem;
-  height: 0.88rem;
-  display: block;
-}
-</style>
