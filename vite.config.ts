@@ -180,6 +180,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     cssCodeSplit: true,
+    // Browsers without modulepreload still load every chunk, only without the head start: no polyfill on the first screen.
+    modulePreload: { polyfill: false },
   },
   server: {
     port: 5173,

@@ -19,7 +19,9 @@ export const webHttp: HttpPort = {
     }
     // The home tab's first requests may have been sent before the app started: their answer is taken, once.
     const early = req.form && req.json === undefined && !req.multipart ? takeEarlyAnswer(req.url, req.form, headers) : undefined
-    const res = (early && (await early.catch(() => null))) || (await fetch(req.url, { method: 'POST', headers, body }))
+    const got = early && (await early.catch(() => null))
+    if (got) return got
+    const res = await fetch(req.url, { method: 'POST', headers, body })
     return { status: res.status, text: await res.text() }
   },
 }

@@ -41,9 +41,12 @@ describe('requests started before the app', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
   })
 
-  it('an early request that failed is asked again by the app', async () => {
+  it.each([
+    ['failed', () => Promise.reject(new TypeError('offline'))],
+    ['cut off mid-answer', () => Promise.resolve(new Response(new ReadableStream({ start: (c) => c.error(new TypeError('reset')) })))],
+  ])('an early request that %s is asked again by the app', async (_, first) => {
     let calls = 0
-    const { askEarly, post } = await fresh(() => (++calls === 1 ? Promise.reject(new TypeError('offline')) : ok('again')()))
+    const { askEarly, post } = await fresh(() => (++calls === 1 ? first() : ok('again')()))
     askEarly(URL_A, FORM, TOKEN)
     expect((await post({ url: URL_A, form: FORM, headers: TOKEN })).text).toBe('again')
   })
