@@ -17,7 +17,8 @@ type StorageState = Exclude<BrowserContextOptions['storageState'], string | unde
 // The built client the server serves; the static twins are written beside it.
 const CLIENT_DIST = process.env.CLIENT_DIST || join('client', 'dist')
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+// Loads of each page: the static page alone moves by a third between loads on a shared machine.
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 
 // The home tab is ready for a student once it shows the first class row and the first video row from the server.
 const FIRST_CLASS = '[data-testid="home-classes"] [data-testid="class-item"]'
@@ -143,17 +144,25 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
     ['signed out', undefined],
     ['signed in', signedIn],
   ]
-  console.log(`\nHome ready: first class row and first video row from the server painted, 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of ${RUNS}`)
+  console.log(
+    `\nHome ready: first class row and first video row from the server painted, 375×667 DPR 2, 4× CPU, 10 Mbit/s, 40 ms; medians of ${RUNS} after one pair not counted`,
+  )
   for (const [label, state] of who) {
     const twin = `__bench_static_${label.replace(' ', '_')}.html`
     await writeStaticTwin(browser, server, twin, state)
     const app: Load[] = []
     const plain: Load[] = []
-    for (let i = 0; i < RUNS; i++) {
-      app.push(await coldLoad(browser, server.url, state))
-      plain.push(await coldLoad(browser, `${server.url}/${twin}`, state))
+    // One pair first, not counted: the first loads after a start pay for what no later load does (the server's
+    // first answers of each kind, the browser's first font and picture lookups).
+    for (let i = -1; i < RUNS; i++) {
+      const pair = [await coldLoad(browser, server.url, state), await coldLoad(browser, `${server.url}/${twin}`, state)]
+      if (i < 0) continue
+      app.push(pair[0])
+      plain.push(pair[1])
     }
     const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]))
+    // Each app load over the static load right after it: the machine's drift between pairs cancels out.
+    const paired = (k: keyof Load) => median(app.map((a, i) => a[k] / plain[i][k]))
     console.log(`  ${label}:`)
     console.log(
       `    app:    rows ${fmt(m(app, 'ready'), 0)} ms  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
@@ -162,7 +171,7 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
     // Each run beside its static twin, loaded right after it: how far the ratio moves with the machine's load.
     console.log(`    runs:   ${app.map((a, i) => `${fmt(a.ready, 0)}/${fmt(plain[i].ready, 0)}`).join('  ')} ms`)
     console.log(
-      `    ratio:  rows ${fmt(m(app, 'ready') / m(plain, 'ready'))} (target ≤ 1.3)  FCP ${fmt(m(app, 'fcp') / m(plain, 'fcp'))}  LCP ${fmt(m(app, 'lcp') / m(plain, 'lcp'))}`,
+      `    ratio:  rows ${fmt(paired('ready'))} (target ≤ 1.3; median of the runs' own ratios, ${fmt(m(app, 'ready') / m(plain, 'ready'))} of the medians)  FCP ${fmt(paired('fcp'))}  LCP ${fmt(paired('lcp'))}`,
     )
   }
 }

@@ -1,7 +1,6 @@
 // The home tab's first requests can start before the app's bundle has loaded (shell/firstRequests.ts, a small
 // script inside the page): their answers wait here until the app sends the same request, which then takes the answer
 // already on its way instead of asking again. Matched on the whole request (address, form and token), each once.
-import type { HttpResponse } from '../platform/port'
 
 /** The form of a request as it is sent: the same text for the same fields in the same order. */
 const keyOf = (url: string, form: Record<string, string>, headers: Record<string, string>) =>
@@ -12,7 +11,7 @@ const keyOf = (url: string, form: Record<string, string>, headers: Record<string
  * inside the page before the app's bundle loads), so each has its own copy of this module.
  */
 interface EarlyAnswers {
-  waiting: Map<string, Promise<HttpResponse>>
+  waiting: Map<string, Promise<Response>>
   /** Once the app has sent a request of its own, nothing starts early any more: it would only be asked twice. */
   isAppAsking: boolean
 }
@@ -25,19 +24,14 @@ const early: EarlyAnswers = ((globalThis as unknown as Record<string, EarlyAnswe
 /** Sends a form request now and keeps its answer for the app; unless the app is already asking for itself. */
 export function askEarly(url: string, form: Record<string, string>, headers: Record<string, string>): void {
   if (early.isAppAsking) return
-  // Read whole as soon as it arrives, while the page still waits for the app's bundle: the app then finds it ready
-  // and draws the rows in the same step as the rest of the first screen, not in a step of their own per answer.
-  const answer = fetch(url, { method: 'POST', headers, body: new URLSearchParams(form) }).then(async (res) => ({
-    status: res.status,
-    text: await res.text(),
-  }))
-  // A failed early request (or one cut off mid-answer) is asked again by the app; nothing waits on it but the app.
+  const answer = fetch(url, { method: 'POST', headers, body: new URLSearchParams(form) })
+  // A failed early request is asked again by the app; nothing waits on this one but the app.
   answer.catch(() => {})
   early.waiting.set(keyOf(url, form, headers), answer)
 }
 
 /** The answer of this very request if it was started early (taken once), else undefined. */
-export function takeEarlyAnswer(url: string, form: Record<string, string>, headers: Record<string, string>): Promise<HttpResponse> | undefined {
+export function takeEarlyAnswer(url: string, form: Record<string, string>, headers: Record<string, string>): Promise<Response> | undefined {
   early.isAppAsking = true
   if (!early.waiting.size) return undefined
   const key = keyOf(url, form, headers)

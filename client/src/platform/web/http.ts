@@ -20,7 +20,13 @@ export const webHttp: HttpPort = {
     // The home tab's first requests may have been sent before the app started: their answer is taken, once.
     const early = req.form && req.json === undefined && !req.multipart ? takeEarlyAnswer(req.url, req.form, headers) : undefined
     const got = early && (await early.catch(() => null))
-    if (got) return got
+    if (got) {
+      try {
+        return { status: got.status, text: await got.text() }
+      } catch {
+        // Cut off mid-answer: asked again below.
+      }
+    }
     const res = await fetch(req.url, { method: 'POST', headers, body })
     return { status: res.status, text: await res.text() }
   },
