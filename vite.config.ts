@@ -130,7 +130,8 @@ function startFirstRequests(): Plugin {
 // its assets for offline starts; every text file precompressed.
 export default defineConfig({
   root: 'client',
-  // Every component here and in Vant is written with setup(): the options API's code is left out of the bundle.
+  // Every component here and in the Vant parts we use is written with setup() (Vant's Lazyload is not, and is not
+  // used): the options API's code is left out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [
     vue(),
