@@ -229,26 +229,17 @@ async function entryRows(db: Executor, ids: string[]) {
   return rows
 }
 
-/**
- * The page's entries; with a grid, the fields of teachers it has kept are not read again, and with `keep` those read
- * are kept. Only the popularity sorts keep: their pages come back to the same few teachers, while the nearest differ
- * from one position to the next, and keeping them would only turn over long-lived memory for the collector.
- */
-async function entries(db: Executor, hits: Array<{ id: string; d: number | null }>, grid?: TeacherGrid, keep = false): Promise<TeacherListItem[]> {
+/** The page's entries; with a grid, the fields it holds for a teacher (hits found on it carry their slot) are not read. */
+async function entries(db: Executor, hits: Array<{ id: string; d: number | null; s?: number }>, grid?: TeacherGrid): Promise<TeacherListItem[]> {
   if (!hits.length) return []
-  const stamp = grid?.changes ?? 0
   const byId = new Map<string, ListedTeacher>()
   const missing: string[] = []
   for (const h of hits) {
-    const kept = grid?.listed(h.id)
-    if (kept) byId.set(h.id, kept)
+    const held = grid && h.s !== undefined ? grid.entry(h.s) : undefined
+    if (held) byId.set(h.id, held)
     else missing.push(h.id)
   }
-  if (missing.length) {
-    const rows = await entryRows(db, missing)
-    for (const r of rows) byId.set(r.user_id, r)
-    if (keep) grid?.keepListed(rows, stamp)
-  }
+  if (missing.length) for (const r of await entryRows(db, missing)) byId.set(r.user_id, r)
   return hits.flatMap((h) => {
     const r = byId.get(h.id)
     if (!r) return []
@@ -297,7 +288,7 @@ export async function searchTeachers(db: Executor, q: TeacherQuery): Promise<{ l
     const count = grid.count(p, q.radiusM)
     if (q.offset >= count) return { list: [], count }
     const found = q.sort === 1 ? grid.nearest(p, q.radiusM, need) : grid.topBy(SORT_KEY[q.sort], p, q.radiusM, need, count)
-    return { list: await entries(db, found.slice(q.offset), grid, q.sort !== 1), count }
+    return { list: await entries(db, found.slice(q.offset), grid), count }
   }
   const count = await countWithin(db, q, p)
   if (q.offset >= count) return { list: [], count }

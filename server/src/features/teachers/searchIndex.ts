@@ -27,8 +27,11 @@ const SCAN_EXPECTED_MAX = 8192
 const RAD = Math.PI / 180
 const METRES_PER_DEG = 6_371_008.8 * RAD
 
-/** Listed teachers whose fields are kept (the most recently read are kept longest). */
-const LISTED_MAX = 50_000
+/**
+ * A teacher's list fields longer than this (as UTF-8) are not held in memory but read when listed, so that a few
+ * long introductions cannot make the copy large.
+ */
+const ENTRY_MOST_BYTES = 1024
 
 export type KeyName = 'booking_count' | 'evaluation_count'
 /** What a search page shows of a teacher. */
@@ -36,7 +39,7 @@ export const ENTRY_COLUMNS = ['user_id', 'user_name', 'head_portrait', 'seniorit
 export type ListedTeacher = Pick<Selectable<TeacherInfoTable>, (typeof ENTRY_COLUMNS)[number]>
 const KEYS: KeyName[] = ['booking_count', 'evaluation_count']
 
-interface TeacherRow {
+interface TeacherRow extends Partial<Omit<ListedTeacher, 'user_id'>> {
   user_id: string
   lat: number
   lng: number
@@ -175,6 +178,8 @@ export function discTest(p: Point, radiusM: number): (lat: number, lng: number) 
 export interface Found {
   id: string
   d: number
+  /** Its slot in the grid the search ran on. */
+  s: number
 }
 
 const SHARDS = 64
@@ -236,13 +241,16 @@ export class TeacherGrid {
   /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
   #spans = new Int32Array(4)
   /**
-   * The fields of teachers listed lately, as read after the grid was last brought up to date. A teacher's entry
-   * goes when the teacher changes (put, remove): every change to those fields moves the search version, so the
-   * next catch-up puts the teacher again. A grid read afresh starts with none.
+   * Each teacher's list fields, read with its position (every change to them moves the search version, as a move
+   * does), encoded as JSON in one buffer outside the collector's heap: entryAt[s] is where slot s's begin,
+   * entryLen[s] how long they are, or -1 when not held (too long, or not read). Replaced fields are left in place
+   * until the buffer is full, then the buffer is packed again.
    */
-  readonly #listed = new Map<string, ListedTeacher>()
-  /** Moves on every put and remove: fields read while it moved may be older than the grid, and are not kept. */
-  changes = 0
+  #entries = Buffer.alloc(1 << 16)
+  #entriesUsed = 0
+  #entriesDead = 0
+  entryAt = new Int32Array(1024)
+  entryLen = new Int32Array(1024).fill(-1)
   /** Rows, and bands, changed since they were packed: who left them and who joined. */
   #pending = new Map<number, Change>()
   #pendingBands = new Map<number, Change>()
@@ -257,6 +265,7 @@ export class TeacherGrid {
 
   /** Writes teacher `t` into slot `s`: position, counts, grid square (rowOf[s], colOf[s]) and the slot by id. */
   fillSlot(s: number, t: TeacherRow): void {
+    this.#putEntry(s, t)
     const lat = Number(t.lat)
     const lng = Number(t.lng)
     this.lat[s] = lat
@@ -313,19 +322,59 @@ export class TeacherGrid {
     return this.slotOf.size
   }
 
-  /** A listed teacher's fields, if kept. */
-  listed(id: string): ListedTeacher | undefined {
-    return this.#listed.get(id)
+  /** The list fields of the teacher in slot `s`, when held. */
+  entry(s: number): ListedTeacher | undefined {
+    const len = this.entryLen[s]
+    if (len < 0) return undefined
+    const at = this.entryAt[s]
+    const [userName, headPortrait, seniority, district, intro] = JSON.parse(this.#entries.toString('utf8', at, at + len)) as [
+      string,
+      string,
+      number,
+      string,
+      string,
+    ]
+    return { user_id: this.ids[s], user_name: userName, head_portrait: headPortrait, seniority, district, self_introduction: intro }
   }
 
-  /** Keeps fields read while `changes` stood at `stamp`; fields read across a change may be stale, so they are not. */
-  keepListed(rows: ListedTeacher[], stamp: number): void {
-    if (stamp !== this.changes) return
-    for (const r of rows) {
-      this.#listed.delete(r.user_id)
-      if (this.#listed.size >= LISTED_MAX) this.#listed.delete(this.#listed.keys().next().value!)
-      this.#listed.set(r.user_id, r)
+  #putEntry(s: number, t: TeacherRow): void {
+    this.#dropEntry(s)
+    const { user_name, head_portrait, seniority, district, self_introduction } = t
+    if (user_name === undefined || head_portrait === undefined || seniority === undefined || district === undefined || self_introduction === undefined) return
+    const text = JSON.stringify([user_name, head_portrait, Number(seniority), district, self_introduction])
+    // UTF-8 takes at most three bytes for each UTF-16 unit.
+    if (text.length > ENTRY_MOST_BYTES) return
+    if (this.#entriesUsed + 3 * text.length > this.#entries.length) this.#packEntries(3 * text.length)
+    const len = this.#entries.write(text, this.#entriesUsed)
+    if (len > ENTRY_MOST_BYTES) return
+    this.entryAt[s] = this.#entriesUsed
+    this.entryLen[s] = len
+    this.#entriesUsed += len
+  }
+
+  #dropEntry(s: number): void {
+    if (this.entryLen[s] < 0) return
+    this.#entriesDead += this.entryLen[s]
+    this.entryLen[s] = -1
+  }
+
+  /** Room for `more` bytes: the live fields copied into a buffer with room to spare, twice the size when needed. */
+  #packEntries(more: number): void {
+    const live = this.#entriesUsed - this.#entriesDead
+    let size = this.#entries.length
+    while (size < 2 * (live + more)) size *= 2
+    const to = Buffer.allocUnsafe(size)
+    let used = 0
+    for (let s = 0; s < this.ids.length; s++) {
+      const len = this.entryLen[s]
+      if (len < 0) continue
+      this.#entries.copy(to, used, this.entryAt[s], this.entryAt[s] + len)
+      this.entryAt[s] = used
+      used += len
     }
+    this.#entries = to
+    this.#entriesUsed = used
+    this.#entriesDead = 0
   }
 
   #grow(): void {
@@ -340,6 +389,10 @@ export class TeacherGrid {
     this.keys = this.keys.map(wider)
     this.rowOf = wider(this.rowOf)
     this.colOf = wider(this.colOf)
+    this.entryAt = wider(this.entryAt)
+    const len = new Int32Array(n).fill(-1)
+    len.set(this.entryLen)
+    this.entryLen = len
   }
 
   /** Notes slot `s` leaving (or joining) its row and its band. */
@@ -384,11 +437,10 @@ export class TeacherGrid {
   }
 
   remove(id: string): void {
-    this.changes++
-    this.#listed.delete(id)
     const s = this.slotOf.get(id)
     if (s === undefined) return
     this.slotOf.delete(id)
+    this.#dropEntry(s)
     this.#cityChanged.add(s)
     this.#moved(s, false)
     const key = blockKey(this.rowOf[s], this.colOf[s])
@@ -537,7 +589,7 @@ export class TeacherGrid {
     }
     const ids = this.ids
     hits.sort((a, b) => a.d - b.d || (ids[a.s] < ids[b.s] ? -1 : ids[a.s] > ids[b.s] ? 1 : 0))
-    return hits.slice(0, need).map((h) => ({ id: ids[h.s], d: h.d }))
+    return hits.slice(0, need).map((h) => ({ id: ids[h.s], d: h.d, s: h.s }))
   }
 
   /**
@@ -609,7 +661,7 @@ export class TeacherGrid {
     while (out.length < need && heap.length) {
       const top = heap[0]
       if (top.list) {
-        out.push({ id: ids[top.s], d: distanceM(p, { lat: this.lat[top.s], lng: this.lng[top.s] }) })
+        out.push({ id: ids[top.s], d: distanceM(p, { lat: this.lat[top.s], lng: this.lng[top.s] }), s: top.s })
         top.i++
       } else {
         top.list = top.block.ordered[ki]
@@ -641,7 +693,7 @@ export class TeacherGrid {
     for (let x = 0; x < limit && out.length < want; x++) {
       const lat = at[2 * x]
       const lng = at[2 * x + 1]
-      if (inside(lat, lng)) out.push({ id: this.ids[order[x]], d: distanceM(p, { lat, lng }) })
+      if (inside(lat, lng)) out.push({ id: this.ids[order[x]], d: distanceM(p, { lat, lng }), s: order[x] })
     }
     return out.length === want ? out : null
   }
@@ -880,7 +932,7 @@ export async function runInSlices<T>(steps: Generator<void, T>, sliceMs: number,
   }
 }
 
-const COLUMNS = ['user_id', 'lat', 'lng', 'booking_count', 'evaluation_count'] as const
+const COLUMNS = ['lat', 'lng', 'booking_count', 'evaluation_count', ...ENTRY_COLUMNS] as const
 
 export interface RereadOptions {
   /** Teachers read per query when everything is read again. */

@@ -122,7 +122,7 @@ describe('distance search over grid squares', () => {
     const p = { lat: 36.61, lng: 114.5 }
     const ask = (sort: SortCode) => searchTeachers(first, { keyword: '', district: '', radiusM: 3000, position: p, sort, offset: 0, limit: 10 })
     const listed = [...(await ask(1)).list, ...(await ask(2)).list]
-    // Asked again, the fields come from what the first answers kept.
+    // Asked again, the fields come from the copy in memory.
     expect([...(await ask(1)).list, ...(await ask(2)).list]).toEqual(listed)
     const second = shared.open()
     const ids = listed.map((t) => t.user.id)
@@ -138,6 +138,17 @@ describe('distance search over grid squares', () => {
       await first.destroy()
       await second.destroy()
     }
+  })
+
+  it('lists a teacher whose introduction is too long to hold in memory with the whole of it', async () => {
+    const { db } = await city(300)
+    const p = { lat: 36.61, lng: 114.5 }
+    const ask = () => searchTeachers(db, { keyword: '', district: '', radiusM: 20_000, position: p, sort: 1, offset: 0, limit: 1 })
+    const id = (await ask()).list[0].user.id
+    const long = '很长的介绍'.repeat(100)
+    await db.updateTable('teacher_info').set({ self_introduction: long }).where('user_id', '=', id).execute()
+    expect((await ask()).list[0]).toMatchObject({ user: { id }, selfIntroduction: long })
+    await db.destroy()
   })
 
   it('counts within a transaction from the tables, after teachers moved away and left', async () => {
@@ -214,6 +225,33 @@ describe('the quick in-radius test', () => {
     for (const r of [radiusM, radiusM - 40, radiusM + 40]) {
       expect(grid.count(p, r)).toBe(teachers.filter((t) => distanceM(p, t) <= r).length)
     }
+  })
+})
+
+describe('list fields in memory', () => {
+  // Every field replaced many times over, so the buffer fills with replaced fields and is packed again, and grows.
+  it('holds each teacher’s latest fields through replacements, removals and packing', () => {
+    const fields = (i: number, round: number) => ({
+      user_name: `老师${i}-${round}`,
+      head_portrait: `/p/${i}.png`,
+      seniority: round,
+      district: round % 2 ? '丛台区' : '邯山区',
+      self_introduction: 'x'.repeat((i * 7 + round) % 300),
+    })
+    const at = (i: number) => ({ user_id: `t${i}`, lat: 36.6 + i * 1e-4, lng: 114.5, booking_count: i, evaluation_count: 0 })
+    const grid = TeacherGrid.of(Array.from({ length: 500 }, (_, i) => ({ ...at(i), ...fields(i, 0) })))
+    const latest = new Map(Array.from({ length: 500 }, (_, i) => [`t${i}`, fields(i, 0)]))
+    for (let round = 1; round <= 8; round++) {
+      for (let i = round; i < 500; i += 3) {
+        grid.put({ ...at(i), ...fields(i, round) })
+        latest.set(`t${i}`, fields(i, round))
+      }
+      grid.remove(`t${round * 50}`)
+      latest.delete(`t${round * 50}`)
+    }
+    grid.pack()
+    expect(grid.size).toBe(latest.size)
+    for (const [id, f] of latest) expect(grid.entry(grid.slotOf.get(id)!), id).toEqual({ user_id: id, ...f })
   })
 })
 
