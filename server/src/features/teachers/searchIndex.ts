@@ -238,8 +238,10 @@ export class TeacherGrid {
   #cityPos: Float64Array[] = []
   /** Slots put or removed since the city lists were ordered. */
   #cityChanged = new Set<number>()
-  /** Scratch for rowSpansInto: searches run one at a time on the event loop. */
+  /** Scratch for rowSpansInto and for the nearest's hits: searches run one at a time on the event loop. */
   #spans = new Int32Array(4)
+  #hitS = new Int32Array(1024)
+  #hitD = new Float64Array(1024)
   /**
    * Each teacher's list fields, read with its position (every change to them moves the search version, as a move
    * does), encoded as JSON in one buffer outside the collector's heap: entryAt[s] is where slot s's begin,
@@ -570,7 +572,8 @@ export class TeacherGrid {
     const col0 = cellCol(p.lng)
     const maxRing = ringsFor(p.lat, radiusM)
     const bandMax = Math.max(512, need * 4)
-    const hits: Array<{ s: number; d: number }> = []
+    // The hits so far, slot and distance side by side in scratch arrays grown as needed.
+    let n = 0
     let done = -1
     let step = 1
     while (done < maxRing) {
@@ -578,18 +581,36 @@ export class TeacherGrid {
       while (to > done + 1 && this.#band(row0, col0, done + 1, to, null) > bandMax) to = done + 1 + ((to - done - 1) >> 1)
       this.#band(row0, col0, done + 1, to, (row, x) => {
         const d = distanceM(p, { lat: row.pos[2 * x], lng: row.pos[2 * x + 1] })
-        if (d <= radiusM) hits.push({ s: row.slots[x], d })
+        if (d > radiusM) return
+        if (n === this.#hitD.length) this.#growHits()
+        this.#hitS[n] = row.slots[x]
+        this.#hitD[n++] = d
       })
       done = to
       const bound = ringBoundM(p.lat, done)
       let sure = 0
-      for (const h of hits) if (h.d <= bound) sure++
+      for (let i = 0; i < n; i++) if (this.#hitD[i] <= bound) sure++
       if (sure >= need) break
       step *= 2
     }
+    if (!n) return []
+    // Only the page is put in order: the need-th distance is found among plain numbers, then the hits up to it
+    // (more only where distances tie) are sorted with their ids.
+    const last = this.#hitD.slice(0, n).sort()[Math.min(need, n) - 1]
     const ids = this.ids
-    hits.sort((a, b) => a.d - b.d || (ids[a.s] < ids[b.s] ? -1 : ids[a.s] > ids[b.s] ? 1 : 0))
-    return hits.slice(0, need).map((h) => ({ id: ids[h.s], d: h.d, s: h.s }))
+    const page: Found[] = []
+    for (let i = 0; i < n; i++) if (this.#hitD[i] <= last) page.push({ id: ids[this.#hitS[i]], d: this.#hitD[i], s: this.#hitS[i] })
+    page.sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    return page.length > need ? page.slice(0, need) : page
+  }
+
+  #growHits(): void {
+    const s = new Int32Array(this.#hitS.length * 2)
+    const d = new Float64Array(this.#hitD.length * 2)
+    s.set(this.#hitS)
+    d.set(this.#hitD)
+    this.#hitS = s
+    this.#hitD = d
   }
 
   /**

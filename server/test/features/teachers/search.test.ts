@@ -228,6 +228,26 @@ describe('the quick in-radius test', () => {
   })
 })
 
+describe('nearest in memory', () => {
+  // Teachers sharing a place tie on distance: the page is cut inside such a group, by id.
+  it.each([1, 3, 7, 12, 40])('the first %i, nearest first and tied places by id, as measuring everyone', (need) => {
+    const p = { lat: 36.6, lng: 114.5 }
+    const teachers = Array.from({ length: 60 }, (_, i) => ({
+      user_id: `n${(i * 37) % 60}`,
+      lat: p.lat + (i % 4) * 2e-4,
+      lng: p.lng + (i % 3) * 3e-4,
+      booking_count: 0,
+      evaluation_count: 0,
+    }))
+    const grid = TeacherGrid.of(teachers)
+    const want = teachers
+      .map((t) => ({ id: t.user_id, d: distanceM(p, t) }))
+      .sort((a, b) => a.d - b.d || (a.id < b.id ? -1 : 1))
+      .slice(0, need)
+    expect(grid.nearest(p, 1000, need).map(({ id, d }) => ({ id, d }))).toEqual(want)
+  })
+})
+
 describe('list fields in memory', () => {
   // Every field replaced many times over, so the buffer fills with replaced fields and is packed again, and grows.
   it('holds each teacher’s latest fields through replacements, removals and packing', () => {
