@@ -112,11 +112,6 @@ class GridRow {
     if (dense.length) return x <= 0 ? 0 : x >= dense.length ? this.slots.length : dense[x]
     return this.starts[lowerBound(this.cols, c)]
   }
-
-  /** Where the teachers of columns a..b are: [first, end) in slots (and pairs of pos). */
-  range(a: number, b: number): [number, number] {
-    return [this.at(a), this.at(b + 1)]
-  }
 }
 
 /** The first index of the ascending `list` whose value is at or after `x`. */
@@ -242,6 +237,9 @@ export class TeacherGrid {
   #spans = new Int32Array(4)
   #hitS = new Int32Array(1024)
   #hitD = new Float64Array(1024)
+  #spanRows: GridRow[] = []
+  #spanAt = new Int32Array(512)
+  #spanCount = 0
   /**
    * Each teacher's list fields, read with its position (every change to them moves the search version, as a move
    * does), encoded as JSON in one buffer outside the collector's heap: entryAt[s] is where slot s's begin,
@@ -578,14 +576,18 @@ export class TeacherGrid {
     let step = 1
     while (done < maxRing) {
       let to = Math.min(maxRing, done + step)
-      while (to > done + 1 && this.#band(row0, col0, done + 1, to, null) > bandMax) to = done + 1 + ((to - done - 1) >> 1)
-      this.#band(row0, col0, done + 1, to, (row, x) => {
-        const d = distanceM(p, { lat: row.pos[2 * x], lng: row.pos[2 * x + 1] })
-        if (d > radiusM) return
-        if (n === this.#hitD.length) this.#growHits()
-        this.#hitS[n] = row.slots[x]
-        this.#hitD[n++] = d
-      })
+      while (this.#bandSpans(row0, col0, done + 1, to) > bandMax && to > done + 1) to = done + 1 + ((to - done - 1) >> 1)
+      for (let k = 0; k < this.#spanCount; k++) {
+        const row = this.#spanRows[k]
+        const at = row.pos
+        for (let x = this.#spanAt[2 * k], end = this.#spanAt[2 * k + 1]; x < end; x++) {
+          const d = distanceM(p, { lat: at[2 * x], lng: at[2 * x + 1] })
+          if (d > radiusM) continue
+          if (n === this.#hitD.length) this.#growHits()
+          this.#hitS[n] = row.slots[x]
+          this.#hitD[n++] = d
+        }
+      }
       done = to
       const bound = ringBoundM(p.lat, done)
       let sure = 0
@@ -614,25 +616,38 @@ export class TeacherGrid {
   }
 
   /**
-   * The teachers in rings from..to around (row0, col0), each given to `each` (its row and place there);
-   * without one, only counted. Returns how many there are.
+   * Finds the teachers in rings from..to around (row0, col0) and notes where they are (#spanRows and #spanAt, for
+   * #spanCount spans), so that a band found small enough is read without looking its rows up again. Returns how
+   * many there are.
    */
-  #band(row0: number, col0: number, from: number, to: number, each: ((row: GridRow, x: number) => void) | null): number {
+  #bandSpans(row0: number, col0: number, from: number, to: number): number {
     let n = 0
-    const span = (row: GridRow, a: number, b: number) => {
-      const [i, j] = row.range(a, b)
+    let k = 0
+    const note = (row: GridRow, a: number, b: number) => {
+      const i = row.at(a)
+      const j = row.at(b + 1)
+      if (i === j) return
+      if (2 * k + 2 > this.#spanAt.length) {
+        const wider = new Int32Array(this.#spanAt.length * 2)
+        wider.set(this.#spanAt)
+        this.#spanAt = wider
+      }
+      this.#spanRows[k] = row
+      this.#spanAt[2 * k] = i
+      this.#spanAt[2 * k + 1] = j
+      k++
       n += j - i
-      if (each) for (let x = i; x < j; x++) each(row, x)
     }
     for (let r = row0 - to; r <= row0 + to; r++) {
       const row = this.rows.get(r)
       if (!row) continue
-      if (Math.abs(r - row0) >= from) span(row, col0 - to, col0 + to)
+      if (Math.abs(r - row0) >= from) note(row, col0 - to, col0 + to)
       else {
-        span(row, col0 - to, col0 - from)
-        span(row, col0 + from, col0 + to)
+        note(row, col0 - to, col0 - from)
+        note(row, col0 + from, col0 + to)
       }
     }
+    this.#spanCount = k
     return n
   }
 
