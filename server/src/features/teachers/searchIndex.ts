@@ -145,6 +145,13 @@ interface BlockRow {
   blocks: Block[]
   /** top[k][i]: the highest value of key k in blocks[i]. */
   top: Int32Array[]
+  /**
+   * Every block's list for key k one after another (blocks[i]'s at starts[i]..starts[i+1]-1), and their positions:
+   * opening a block reads these few arrays, not the block's own, which costs fewer misses of the memory cache.
+   */
+  lists: Int32Array[]
+  pos: Float64Array[]
+  starts: Int32Array
 }
 
 /** A test for "within radiusM of p" that gives distanceM's answer, measuring exactly only near the edge. */
@@ -504,7 +511,27 @@ export class TeacherGrid {
     }
     const blocks = cols.map((bc) => this.blocks.get(br * BLOCK_COLS + bc)!)
     const top = this.keys.map((values, ki) => Int32Array.from(blocks, (b) => values[b.ordered[ki]![0]]))
-    this.blockRows.set(br, { cols: Int32Array.from(cols), blocks, top })
+    const starts = new Int32Array(blocks.length + 1)
+    blocks.forEach((b, i) => (starts[i + 1] = starts[i] + b.slots.length))
+    const total = starts[blocks.length]
+    const lists = KEYS.map((_, ki) => {
+      const list = new Int32Array(total)
+      blocks.forEach((b, i) => list.set(b.ordered[ki]!, starts[i]))
+      return list
+    })
+    const pos = KEYS.map((_, ki) => {
+      const at = new Float64Array(2 * total)
+      blocks.forEach((b, i) => at.set(b.positions[ki]!, 2 * starts[i]))
+      return at
+    })
+    // The blocks keep views into the row's arrays rather than copies of their own.
+    blocks.forEach((b, i) => {
+      for (let ki = 0; ki < KEYS.length; ki++) {
+        b.ordered[ki] = lists[ki].subarray(starts[i], starts[i + 1])
+        b.positions[ki] = pos[ki].subarray(2 * starts[i], 2 * starts[i + 1])
+      }
+    })
+    this.blockRows.set(br, { cols: Int32Array.from(cols), blocks, top, lists, pos, starts })
   }
 
   #packBlock(block: Block): void {
@@ -687,7 +714,7 @@ export class TeacherGrid {
     for (const [row, first, innerFirst, innerEnd, end] of reach) {
       const top = row.top[ki]
       for (let i = first; i < end; i++) {
-        if (top[i] >= floor) heap.push({ block: row.blocks[i], list: null, at: null, i: 0, edge: i < innerFirst || i >= innerEnd, s: -1, key: top[i] })
+        if (top[i] >= floor) heap.push({ row, b: i, list: null, at: null, i: 0, end: 0, edge: i < innerFirst || i >= innerEnd, s: -1, key: top[i] })
       }
     }
     // Higher key first; ties by id descending, an unopened block (s = -1: any id) ahead of an open one.
@@ -700,8 +727,10 @@ export class TeacherGrid {
         out.push({ id: ids[top.s], d: distanceM(p, { lat: this.lat[top.s], lng: this.lng[top.s] }), s: top.s })
         top.i++
       } else {
-        top.list = top.block.ordered[ki]
-        top.at = top.block.positions[ki]
+        top.list = top.row.lists[ki]
+        top.at = top.row.pos[ki]
+        top.i = top.row.starts[top.b]
+        top.end = top.row.starts[top.b + 1]
       }
       if (this.#settle(top, inside)) top.key = values[top.s]
       else {
@@ -827,7 +856,7 @@ export class TeacherGrid {
   #settle(cur: Cursor, inside: (lat: number, lng: number) => boolean): boolean {
     const list = cur.list!
     const at = cur.at!
-    while (cur.i < list.length) {
+    while (cur.i < cur.end) {
       if (!cur.edge || inside(at[2 * cur.i], at[2 * cur.i + 1])) {
         cur.s = list[cur.i]
         return true
@@ -845,11 +874,14 @@ export class TeacherGrid {
 }
 
 interface Cursor {
-  block: Block
-  /** The block's list once opened. */
+  row: BlockRow
+  /** The block's index in row. */
+  b: number
+  /** The row's lists once the block is opened; the block's teachers are at i..end-1 of them. */
   list: Int32Array | null
   at: Float64Array | null
   i: number
+  end: number
   edge: boolean
   /** The slot at i once open, else -1. */
   s: number
