@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database, Db } from '../../db/index.js'
+import { isPostgres, type Database, type Db } from '../../db/index.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { providerOf, queryTrade, type PayProviders } from './providers.js'
 import { paymentKind, type DbLike, type PaymentKind, type PayableOrder, type SettledOrder } from './registry.js'
@@ -47,6 +47,17 @@ function paymentRow(db: DbLike, key: PaymentKey) {
     .executeTakeFirst()
 }
 
+function paymentRowForUpdate(db: DbLike, key: PaymentKey) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('module', '=', key.module)
+    .where('order_id', '=', key.orderId)
+    .where('user_id', '=', key.userId)
+    .forUpdate()
+    .executeTakeFirst()
+}
+
 /** Where the payment of an order by a user stands; null before any payment order was made. */
 export async function paymentStatus(db: DbLike, key: PaymentKey): Promise<PaymentStatus | null> {
   return ((await paymentRow(db, key))?.status as PaymentStatus | undefined) ?? null
@@ -87,24 +98,26 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
   const tradeNo = randomBytes(16).toString('hex')
   const at = deps.now()
   const closedMeanwhile = await deps.db.transaction().execute(async (trx) => {
-    const row = await paymentRow(trx, key)
+    // Racing requests for one order may all find no payment yet: the first makes it, the others keep it.
+    await trx
+      .insertInto('payments')
+      .values({
+        module: key.module,
+        order_id: key.orderId,
+        user_id: key.userId,
+        status: 'unpaid',
+        amount_fen: order.amountFen,
+        trade_no: null,
+        created_at: at,
+        paid_at: null,
+        refund_at: null,
+      })
+      .onConflict((oc) => oc.columns(['module', 'order_id', 'user_id']).doNothing())
+      .execute()
+    // On PostgreSQL they then take turns on the payment's row, so each sees the trades the one before opened
+    // (SQLite runs one writing transaction at a time anyway).
+    const row = isPostgres(trx) ? await paymentRowForUpdate(trx, key) : await paymentRow(trx, key)
     if (row && row.status !== 'unpaid') throw new AppError('订单已支付', CODE.conflict)
-    if (!row) {
-      await trx
-        .insertInto('payments')
-        .values({
-          module: key.module,
-          order_id: key.orderId,
-          user_id: key.userId,
-          status: 'unpaid',
-          amount_fen: order.amountFen,
-          trade_no: null,
-          created_at: at,
-          paid_at: null,
-          refund_at: null,
-        })
-        .execute()
-    }
     // Trades opened by a request racing this one are closed here too; their providers hear of it below.
     const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
     await trx
