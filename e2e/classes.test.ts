@@ -75,7 +75,8 @@ describe('branch schools and classes in the browser', () => {
     await confirmDialog(page)
     await expect.poll(() => toast(page).textContent()).toBe('已取消')
     await expect.poll(() => pending.count()).toBe(0)
-    expect(await mine.getByTestId('my-class').filter({ hasText: '初三中考冲刺班' }).getByRole('button', { name: '去支付' }).count()).toBe(1)
+    // The list is asked for again after the cancel: the other pending class comes back with it.
+    await expect.poll(() => mine.getByTestId('my-class').filter({ hasText: '初三中考冲刺班' }).getByRole('button', { name: '去支付' }).count()).toBe(1)
     await page.context().close()
   })
 
