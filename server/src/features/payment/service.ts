@@ -37,25 +37,10 @@ async function payableOrder(db: DbLike, kind: PaymentKind, key: PaymentKey): Pro
   return order
 }
 
-function paymentRow(db: DbLike, key: PaymentKey) {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('module', '=', key.module)
-    .where('order_id', '=', key.orderId)
-    .where('user_id', '=', key.userId)
-    .executeTakeFirst()
-}
-
-function paymentRowForUpdate(db: DbLike, key: PaymentKey) {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('module', '=', key.module)
-    .where('order_id', '=', key.orderId)
-    .where('user_id', '=', key.userId)
-    .forUpdate()
-    .executeTakeFirst()
+/** The payment's row; `locked` holds it (on PostgreSQL) until the transaction ends, so racing writers take turns. */
+function paymentRow(db: DbLike, key: PaymentKey, locked = false) {
+  const q = db.selectFrom('payments').selectAll().where('module', '=', key.module).where('order_id', '=', key.orderId).where('user_id', '=', key.userId)
+  return (locked && isPostgres(db) ? q.forUpdate() : q).executeTakeFirst()
 }
 
 /** Where the payment of an order by a user stands; null before any payment order was made. */
@@ -114,9 +99,9 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
       })
       .onConflict((oc) => oc.columns(['module', 'order_id', 'user_id']).doNothing())
       .execute()
-    // On PostgreSQL they then take turns on the payment's row, so each sees the trades the one before opened
-    // (SQLite runs one writing transaction at a time anyway).
-    const row = isPostgres(trx) ? await paymentRowForUpdate(trx, key) : await paymentRow(trx, key)
+    // They then take turns on the payment's row, so each sees the trades the one before opened (SQLite runs one
+    // writing transaction at a time anyway).
+    const row = await paymentRow(trx, key, true)
     if (row && row.status !== 'unpaid') throw new AppError('订单已支付', CODE.conflict)
     // Trades opened by a request racing this one are closed here too; their providers hear of it below.
     const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
