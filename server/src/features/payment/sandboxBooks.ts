@@ -59,15 +59,24 @@ export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
     },
     /** Closes a trade not yet paid, so the payer can no longer pay it. */
     async close(tradeNo: string): Promise<CloseOutcome> {
-      const res = await db
-        .updateTable('pay_sandbox')
-        .set({ closed_at: now() })
-        .where('trade_no', '=', tradeNo)
-        .where('channel', '=', channel)
-        .where('settled_at', 'is', null)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 1) return 'closed'
-      return (await this.find(tradeNo)) ? 'paid' : 'unknown'
+      const closeUnpaid = async () =>
+        Number(
+          (
+            await db
+              .updateTable('pay_sandbox')
+              .set({ closed_at: now() })
+              .where('trade_no', '=', tradeNo)
+              .where('channel', '=', channel)
+              .where('settled_at', 'is', null)
+              .executeTakeFirst()
+          ).numUpdatedRows,
+        ) === 1
+      if (await closeUnpaid()) return 'closed'
+      const row = await this.find(tradeNo)
+      if (!row) return 'unknown'
+      if (row.settled_at !== null) return 'paid'
+      // Issued between the update and the look (the opener issues after recording it): close it now.
+      return (await closeUnpaid()) ? 'closed' : 'paid'
     },
     /** Gives a paid trade's money back, once. */
     async refund(tradeNo: string): Promise<void> {
