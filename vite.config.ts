@@ -126,13 +126,65 @@ function startFirstRequests(): Plugin {
   }
 }
 
+/** The server's drawing of the home tab's first screen (client/src/ssr/home.ts). */
+const HOME_DRAWING = 'src/ssr/home.ts'
+
+/**
+ * Builds the drawing of the first screen for the server beside the client's build, from the same components, into
+ * `<outDir>-ssr` (out of the served folder): the server loads it at start and draws the home tab's first rows into
+ * the page. Vue stays the server's own; everything else is in the one file.
+ */
+function buildHomeDrawing(): Plugin {
+  let root = ''
+  let outDir = ''
+  let mode = 'production'
+  let isSsr = false
+  return {
+    name: 'lumora-home-drawing',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      outDir = resolve(config.root, config.build.outDir)
+      mode = config.mode
+      isSsr = !!config.build.ssr
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        if (isSsr) return
+        await build({
+          configFile: false,
+          root,
+          mode,
+          logLevel: 'warn',
+          define: CLIENT_DEFINES,
+          plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
+          ssr: { noExternal: true, external: ['vue'] },
+          build: {
+            ssr: resolve(root, HOME_DRAWING),
+            outDir: outDir + '-ssr',
+            emptyOutDir: true,
+            copyPublicDir: false,
+            target: 'node20',
+            minify: false,
+            rollupOptions: { output: { entryFileNames: 'home.js' } },
+          },
+        })
+      },
+    },
+  }
+}
+
+// Every component here and in the Vant parts we use is written with setup() (Vant's Lazyload is not, and is not
+// used): the options API's code is left out of the bundle.
+const CLIENT_DEFINES = { __VUE_OPTIONS_API__: 'false' }
+
 // Client build: Vant components imported per use, one chunk per page; a service worker that keeps the shell and
 // its assets for offline starts; every text file precompressed.
 export default defineConfig({
   root: 'client',
-  // Every component here and in the Vant parts we use is written with setup() (Vant's Lazyload is not, and is not
-  // used): the options API's code is left out of the bundle.
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: CLIENT_DEFINES,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
@@ -173,6 +225,7 @@ export default defineConfig({
       },
     }),
     startFirstRequests(),
+    buildHomeDrawing(),
     compileEagerly(),
     precompress(),
   ],

@@ -18,6 +18,8 @@ async function homeShift(from: Page): Promise<number> {
     .context()
     .browser()!
     .newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // The phone's cookies too: they tell the server which first screen to draw into the page.
+  await context.addCookies(await from.context().cookies())
   await context.addInitScript((stored: Record<string, string | null>) => {
     for (const [key, value] of Object.entries(stored)) if (value !== null) localStorage.setItem(key, value)
     const w = window as unknown as { shift: number }
@@ -78,6 +80,39 @@ describe('home tab in the browser', () => {
     await page.context().close()
   })
 
+  it('shows the first rows the server drew before the app has loaded, where the app then shows them', async () => {
+    const rects = (page: Page) =>
+      Promise.all(
+        [page.getByTestId('home-classes').getByTestId('class-item').first(), page.getByTestId('home-culture').getByTestId('video-item').first()].map((l) =>
+          l.boundingBox(),
+        ),
+      )
+    for (const phone of [() => journey.phone(), () => journey.signedInPhone()]) {
+      const page = await phone()
+      // Signed in through the me tab: back to the home tab.
+      await page.getByTestId('tab-0').click()
+      await page.getByTestId('home-classes').getByTestId('class-item').first().waitFor()
+      const drawnPage = await page.context().newPage()
+      // No app at all: what the page itself shows.
+      await drawnPage.route('**/assets/*.js', (route) => route.abort())
+      await drawnPage.goto(journey.server.url)
+      expect(await drawnPage.locator('#app').getAttribute('inert')).toBe('')
+      const isSignedIn = await page.evaluate(() => !!localStorage.getItem('USER'))
+      const classes = isSignedIn ? HOME_CLASSES.filter((c) => c.grade === '初一') : HOME_CLASSES
+      expect(await names(drawnPage, 'home-classes', 'class-item', '.class-item__name')).toEqual(classes.slice(0, 2).map((c) => c.className))
+      const videos = isSignedIn ? culture.filter((c) => c.grade === '初一') : culture.filter((c) => c.isFeatured)
+      expect(await names(drawnPage, 'home-culture', 'video-item', '.video-item__name')).toEqual(videos.slice(0, 4).map((c) => c.name))
+      const drawn = await rects(drawnPage)
+      await page.reload()
+      // Once the app has taken over from the drawn screen.
+      await page.waitForFunction(() => !document.getElementById('app')?.hasAttribute('inert'))
+      await page.getByTestId('home-classes').getByTestId('class-item').first().waitFor()
+      expect(await rects(page)).toEqual(drawn)
+      await expectAccessible(page)
+      await page.context().close()
+    }
+  })
+
   it('takes over from the painted shell without moving anything, signed out and signed in', async () => {
     const out = await journey.phone()
     expect(await homeShift(out)).toBeLessThan(0.02)
@@ -91,6 +126,8 @@ describe('home tab in the browser', () => {
     const page = await journey.phone()
     await page.getByTestId('home-culture').getByTestId('video-item').first().waitFor()
     await page.route('**/teacher/a/**', (route) => route.abort('connectionrefused'))
+    // The page as the phone keeps it for starts without the server: no rows drawn in.
+    await page.route(journey.server.url + '/', async (route) => route.fulfill({ response: await route.fetch({ url: journey.server.url + '/index.html' }) }))
     await page.reload()
     for (const section of ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance'])
       await expect.poll(() => page.getByTestId(section).getByTestId('section-failed').textContent()).toContain('加载失败')

@@ -12,7 +12,8 @@ setPlatform(createWebPlatform())
 applyLayoutUnit()
 const wm = createWindowManager()
 wm.openWin('root', 'index')
-// Built off the page and put in place of the painted frame in one step (see shell/firstScreen.ts).
+// Built off the page and put in place of the painted frame, or of the first screen the server drew, in one step
+// (see shell/firstScreen.ts).
 const root = document.createElement('div')
 holdFirstScreen(1000, () => {
   root.id = 'app'

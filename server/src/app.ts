@@ -10,6 +10,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { BENCH_FIXED } from '../../contracts/bench.js'
 import { API_BASE, PAY_ROOT } from '../../contracts/envelope.js'
 import { createRequireUser, createTokens } from './core/auth.js'
+import { loadHomePage } from './core/homePage.js'
 import type { AppDeps } from './core/deps.js'
 import { AppError, CODE, failAs, ok } from './core/envelope.js'
 import { MESSAGE_KEYWORDS } from './core/schema.js'
@@ -114,6 +115,16 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   }
 
   if (existsSync(join(settings.clientDist, 'index.html'))) {
+    // '/' with the home tab's first screen drawn in; '/index.html' stays the page as built (the service worker's shell).
+    app.register(async (scope) => {
+      const home = await loadHomePage(app, settings.clientDist)
+      if (!home) return
+      scope.get('/', async (request, reply) => {
+        // Drawn for who the cookie says is signed in; no store may keep one student's page for another.
+        reply.header('cache-control', 'private, no-cache').header('vary', 'Cookie').type('text/html; charset=utf-8')
+        return home.page(request)
+      })
+    })
     app.register(fastifyStatic, {
       root: settings.clientDist,
       prefix: '/',

@@ -39,6 +39,16 @@ export function holdFirstScreen(capMs: number, show: () => void) {
   void painted.then(() => (isPainted.value = true))
 }
 
+/**
+ * The first screen as the server draws it: held, with its first rows, and never painted there, so it draws what the
+ * phone's first screen shows and nothing that waits for the paint.
+ */
+export function drawFirstScreenOnServer() {
+  held.value = true
+  isPainted.value = false
+  painted = new Promise<void>(() => {})
+}
+
 /** Settles once the first screen has been painted (at once when nothing holds it): for what it does not show. */
 export function whenFirstScreenPainted(): Promise<void> {
   return painted ?? Promise.resolve()

@@ -14,7 +14,7 @@ const isCoverTime = ref(false)
 
 /** Lets the covers load after the next frame, once the main thread is idle (at most 300 ms later). */
 export function showCoversSoon() {
-  if (isCoverTime.value) return
+  if (isCoverTime.value || import.meta.env.SSR) return
   const show = () => (isCoverTime.value = true)
   requestAnimationFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(show, { timeout: 300 }) : setTimeout(show, 0)))
 }

@@ -1,4 +1,6 @@
 import type { DevicePort, ImageCachePort, Platform, StoragePort } from '../port'
+import { USER } from '../../script/session'
+import { rememberFirstScreen } from './firstScreenCookie'
 import { webDialogs } from './dialogs'
 import { webHttp } from './http'
 import { webLive } from './live'
@@ -11,10 +13,17 @@ import { webCloudUploader } from './cloudUploader'
 import { webMediaViewer } from './mediaViewer'
 import { webRecorder } from './recorder'
 
+const read = (k: string) => localStorage.getItem(k)
 const storage: StoragePort = {
-  getItem: (k) => localStorage.getItem(k),
-  setItem: (k, v) => localStorage.setItem(k, v),
-  removeItem: (k) => localStorage.removeItem(k),
+  getItem: read,
+  setItem: (k, v) => {
+    localStorage.setItem(k, v)
+    if (k === USER) rememberFirstScreen(read)
+  },
+  removeItem: (k) => {
+    localStorage.removeItem(k)
+    if (k === USER) rememberFirstScreen(read)
+  },
 }
 
 // The browser's HTTP cache is the image cache: preload, then hand back the same address.
@@ -59,6 +68,8 @@ function createDevice(): DevicePort {
 }
 
 export function createWebPlatform(): Platform {
+  // A session stored before the cookie was kept gets it now.
+  rememberFirstScreen(read)
   return {
     http: webHttp,
     storage,

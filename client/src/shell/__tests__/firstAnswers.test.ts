@@ -58,3 +58,33 @@ describe('requests started before the app', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('answers the server drew the page with', () => {
+  const drawn = (answers: unknown) => {
+    document.documentElement.removeAttribute('data-drawn')
+    document.head.innerHTML = `<script type="application/json" id="drawn-answers">${JSON.stringify(answers)}</script>`
+  }
+  afterEach(() => (document.head.innerHTML = ''))
+
+  it('are taken by the same request instead of asking', async () => {
+    drawn([{ path: '/teacher/a/list', form: FORM, text: '{"drawn":true}' }])
+    const { fetch, askEarly, post } = await fresh(ok('asked'))
+    askEarly(URL_A, FORM, TOKEN)
+    expect(await post({ url: URL_A, form: FORM, headers: TOKEN })).toEqual({ status: 200, text: '{"drawn":true}' })
+    expect(fetch).not.toHaveBeenCalled()
+    expect(document.documentElement.dataset.drawn).toBeUndefined()
+  })
+
+  it.each([
+    ['another grade', [{ path: '/teacher/a/list', form: { ...FORM, remarks: '初二' }, text: 'drawn' }]],
+    ['another path', [{ path: '/teacher/a/other', form: FORM, text: 'drawn' }]],
+    ['a broken block', 'not a list'],
+  ])('drawn for %s: asked for, and the drawn screen marked stale', async (_, answers) => {
+    drawn(answers)
+    const { fetch, askEarly, post } = await fresh(ok('asked'))
+    askEarly(URL_A, FORM, TOKEN)
+    expect((await post({ url: URL_A, form: FORM, headers: TOKEN })).text).toBe('asked')
+    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(document.documentElement.dataset.drawn).toBe('stale')
+  })
+})
