@@ -184,7 +184,7 @@ async function compareBuilds(browser: Browser, dists: string[]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-compare-'))
   const servers: TestServer[] = []
   try {
-    for (const dist of dists) servers.push(await startServer({ CLIENT_DIST: dist, LOG_LEVEL: 'warn' }, { dataDir }))
+    for (const dist of dists) servers.push(await startServer({ CLIENT_DIST: dist, LOG_LEVEL: 'warn', HOME_REUSE_MS: '0' }, { dataDir }))
     const signedIn = await signedInState(browser, servers[0])
     // The same session on each server's origin (one data folder: one token secret).
     const stateFor = (s: TestServer): StorageState => ({ ...signedIn, origins: signedIn.origins.map((o) => ({ ...o, origin: s.url })) })
@@ -262,7 +262,8 @@ if (process.env.BENCH_COMPARE) {
 }
 
 if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
-  const server = await startServer({ CLIENT_DIST })
+  // Every load's page drawn for it: no page drawn for an earlier load is sent again.
+  const server = await startServer({ CLIENT_DIST, HOME_REUSE_MS: '0' })
   const { browser } = await openPhone()
   try {
     if (runs('home')) await homeReadyBench(browser, server)

@@ -117,7 +117,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   if (existsSync(join(settings.clientDist, 'index.html'))) {
     // '/' with the home tab's first screen drawn in; '/index.html' stays the page as built (the service worker's shell).
     app.register(async (scope) => {
-      const home = await loadHomePage(app, settings.clientDist)
+      const home = await loadHomePage(app, settings.clientDist, settings.now, settings.homeReuseMs)
       if (!home) return
       scope.get('/', async (request, reply) => {
         // Drawn for who the cookie says is signed in; no store may keep one student's page for another.

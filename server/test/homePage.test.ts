@@ -85,6 +85,17 @@ describe('the page of "/" with the home tab drawn in', () => {
     expect(names).toContain(hostile)
   })
 
+  it('sends one drawing to every phone of its kind for a second, then draws the rows anew', async () => {
+    const { app, db, advance } = await createTestServer({ settings: { clientDist: builtClient() } })
+    const before = (await getPage(app)).body
+    await db.updateTable('classes').set({ class_name: '新班级名' }).execute()
+    expect((await getPage(app)).body).toBe(before)
+    // Another kind of phone is drawn for itself.
+    expect((await getPage(app, '/', { cookie: `${FIRST_SCREEN_COOKIE}=g%3A` })).body).toContain('新班级名')
+    advance(1001)
+    expect((await getPage(app)).body).toContain('新班级名')
+  })
+
   it('goes out compressed when the browser accepts it', async () => {
     const { app } = await createTestServer({ settings: { clientDist: builtClient() } })
     const res = await getPage(app, '/', { 'accept-encoding': 'br' })

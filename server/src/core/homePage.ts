@@ -12,14 +12,21 @@ import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, FIRST_SCREEN_GRADE_MAX, type Dra
 const FIRST_SCREEN = /<div id="app">\s*<!--first-screen-->[\s\S]*?<!--\/first-screen-->\s*<\/div>/
 /** Drawings waiting their turn past this: the page goes out as built rather than late. */
 const MAX_WAITING = 16
+/** How long a drawn page is sent again to phones of the same kind unless told otherwise: a crowd costs a drawing a second. */
+const REUSE_MS = 1000
+/** Kinds of phone (signed out, or signed in with a grade) whose page is kept at once: the cookie is the phone's to write. */
+const MOST_KEPT = 64
 
 export interface HomePage {
   /** The page for this request: drawn when it can be, else as built. */
   page(request: FastifyRequest): Promise<string>
 }
 
-/** The page of '/', or null when the client was built without the drawing (the page is then served as a file). */
-export async function loadHomePage(app: FastifyInstance, clientDist: string): Promise<HomePage | null> {
+/**
+ * The page of '/', or null when the client was built without the drawing (the page is then served as a file).
+ * `reuseMs`: how long one drawing serves every phone of its kind (its rows are that old at most).
+ */
+export async function loadHomePage(app: FastifyInstance, clientDist: string, now: () => number, reuseMs = REUSE_MS): Promise<HomePage | null> {
   const drawerFile = `${clientDist}-ssr/home.js`
   const builtFile = `${clientDist}/index.html`
   if (!existsSync(drawerFile) || !existsSync(builtFile)) return null
@@ -31,7 +38,8 @@ export async function loadHomePage(app: FastifyInstance, clientDist: string): Pr
   const drawer = (await import(pathToFileURL(drawerFile).href)) as HomeDrawer
   let waiting = 0
 
-  async function draw(grade: string | null, log: FastifyBaseLogger): Promise<string> {
+  /** The drawn page, or null when it could not be drawn. */
+  async function draw(grade: string | null, log: FastifyBaseLogger): Promise<string | null> {
     const asked: DrawnAnswer[] = []
     const ask = async (path: string, form: Record<string, string>) => {
       // The drawing asks this server, through its own routes, exactly what the app would ask.
@@ -54,14 +62,31 @@ export async function loadHomePage(app: FastifyInstance, clientDist: string): Pr
         .replace(FIRST_SCREEN, () => `<div id="app" inert>${markup}</div>`)
     } catch (err) {
       log.warn({ err }, 'the home tab was not drawn on the server')
-      return built
+      return null
     } finally {
       waiting--
     }
   }
 
+  // The drawing of each kind of phone, while it may be sent again; one in progress is shared.
+  const recent = new Map<string, { until: number; page: Promise<string | null> }>()
   return {
-    page: (request) => (waiting >= MAX_WAITING ? Promise.resolve(built) : draw(signedInGrade(request.headers.cookie), request.log)),
+    async page(request) {
+      const grade = signedInGrade(request.headers.cookie)
+      const key = grade === null ? '' : 'g:' + grade
+      const at = now()
+      const kept = recent.get(key)
+      if (kept && kept.until > at) return (await kept.page) ?? built
+      if (waiting >= MAX_WAITING) return built
+      const page = draw(grade, request.log)
+      if (reuseMs > 0) {
+        if (recent.size >= MOST_KEPT) recent.clear()
+        recent.set(key, { until: at + reuseMs, page })
+        // A failed drawing is not sent again: the next phone tries anew.
+        void page.then((p) => p === null && recent.get(key)?.page === page && recent.delete(key))
+      }
+      return (await page) ?? built
+    },
   }
 }
 

@@ -45,6 +45,8 @@ export interface Settings {
   livePlayUrl?: string
   /** SHOP_KEPT_PAGES: product list pages each process keeps ready to send again (default 2000; 0 keeps none). */
   shopKeptPages?: number
+  /** HOME_REUSE_MS: how long a drawn home page is sent again to phones of the same kind (default 1000; 0 draws each). */
+  homeReuseMs?: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -164,6 +166,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     orgName: env.ORG_NAME || undefined,
     livePlayUrl: env.LIVE_PLAY_URL || undefined,
     shopKeptPages: parseWhole('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES, 0, 'a whole number of 0 or more'),
+    homeReuseMs: parseWhole('HOME_REUSE_MS', env.HOME_REUSE_MS, 0, 'a whole number of milliseconds, 0 or more'),
   })
 }
 
