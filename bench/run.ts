@@ -32,6 +32,8 @@ const fmt = (n: number, d = 2) => n.toFixed(d)
 
 interface Load {
   ready: number
+  /** When the rows shown can be tapped: the app has taken over a screen the server drew (else the same as ready). */
+  live: number
   fcp: number
   lcp: number
   bytes: number
@@ -46,6 +48,9 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
   let onReady = (_: number) => {}
   const readyAt = new Promise<number>((resolve) => (onReady = resolve))
   await page.exposeBinding('__benchReady', (_source, at: number) => onReady(at))
+  let onLive = (_: number) => {}
+  const liveAt = new Promise<number>((resolve) => (onLive = resolve))
+  await page.exposeBinding('__benchLive', (_source, at: number) => onLive(at))
   await page.addInitScript(
     ([classRow, videoRow]) => {
       const w = window as unknown as { __lcp: number; __fcp: number; __ready: number }
@@ -69,6 +74,14 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
         )
       })
       seen.observe(document, { childList: true, subtree: true })
+      // The rows are live once no inert screen holds them (a screen the server drew is inert until the app takes over).
+      const live = new MutationObserver(() => {
+        const row = document.querySelector(classRow)
+        if (!row || row.closest('[inert]')) return
+        live.disconnect()
+        ;(window as unknown as { __benchLive(at: number): void }).__benchLive(performance.now())
+      })
+      live.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['inert'] })
     },
     [FIRST_CLASS + SHOWN, FIRST_VIDEO + SHOWN],
   )
@@ -87,6 +100,7 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
     readyAt,
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`${url}: the rows were not shown in 30 s`)), 30_000).unref()),
   ])
+  const live = await Promise.race([liveAt, new Promise<number>((resolve) => setTimeout(() => resolve(NaN), 30_000).unref())])
   await homeRows(page)
   await page.waitForTimeout(300)
   const { fcp, lcp } = await page.evaluate(() => {
@@ -96,7 +110,7 @@ async function coldLoad(browser: Browser, url: string, storageState?: StorageSta
   let bytes = 0
   for (const a of assets) bytes += gzipSync(Buffer.from(await (await fetch(a)).arrayBuffer())).length
   await context.close()
-  return { ready, fcp, lcp, bytes }
+  return { ready, live, fcp, lcp, bytes }
 }
 
 /** Saves what the home tab shows as a plain page with the same markup and styles, served by the same server. */
@@ -165,7 +179,7 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
     const paired = (k: keyof Load) => median(app.map((a, i) => a[k] / plain[i][k]))
     console.log(`  ${label}:`)
     console.log(
-      `    app:    rows ${fmt(m(app, 'ready'), 0)} ms  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
+      `    app:    rows ${fmt(m(app, 'ready'), 0)} ms (tappable ${fmt(m(app, 'live'), 0)} ms)  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
     )
     console.log(`    static: rows ${fmt(m(plain, 'ready'), 0)} ms  FCP ${fmt(m(plain, 'fcp'), 0)} ms  LCP ${fmt(m(plain, 'lcp'), 0)} ms`)
     // Each run beside its static twin, loaded right after it: how far the ratio moves with the machine's load.
