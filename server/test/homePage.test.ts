@@ -20,11 +20,15 @@ const PAGE = [
  * A built client with a stand-in drawing beside it: it asks the class list the way the home tab does (the grade as
  * `remarks`) and draws each class name as text. `mode` "fail" asks a path that refuses.
  */
-function builtClient(options: { drawing?: boolean; page?: string } = {}): string {
+function builtClient(options: { drawing?: boolean | 'broken'; page?: string } = {}): string {
   const dist = mkdtempSync(join(tmpdir(), 'client-dist-'))
   writeFileSync(join(dist, 'index.html'), options.page ?? PAGE)
   if (options.drawing === false) return dist
   mkdirSync(dist + '-ssr')
+  if (options.drawing === 'broken') {
+    writeFileSync(join(dist + '-ssr', 'home.js'), 'export const drawHome = (\n')
+    return dist
+  }
   writeFileSync(
     join(dist + '-ssr', 'home.js'),
     `const esc = (s) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
@@ -103,9 +107,10 @@ describe('the page of "/" with the home tab drawn in', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('<p class="class">')
   })
 
-  it.each<[string, Record<string, string>, { drawing?: boolean; page?: string }]>([
+  it.each<[string, Record<string, string>, { drawing?: boolean | 'broken'; page?: string }]>([
     ['a request of the drawing that is refused', { cookie: `${FIRST_SCREEN_COOKIE}=g%3Afail` }, {}],
     ['a client built without the drawing', {}, { drawing: false }],
+    ['a drawing that does not load', {}, { drawing: 'broken' }],
     ['a page without the marks', {}, { page: PAGE.replace('<!--first-screen-->', '') }],
   ])('sends the page as built after %s', async (_, headers, client) => {
     const { app } = await createTestServer({ settings: { clientDist: builtClient(client) } })

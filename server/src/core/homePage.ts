@@ -35,7 +35,14 @@ export async function loadHomePage(app: FastifyInstance, clientDist: string, now
     app.log.warn('index.html has no first-screen marks: the home tab is not drawn on the server')
     return null
   }
-  const drawer = (await import(pathToFileURL(drawerFile).href)) as HomeDrawer
+  let drawer: HomeDrawer
+  try {
+    drawer = (await import(pathToFileURL(drawerFile).href)) as HomeDrawer
+  } catch (err) {
+    // A broken drawing must not keep the server from starting: the page then goes out as built.
+    app.log.error({ err }, 'the home tab drawing did not load: the home tab is not drawn on the server')
+    return null
+  }
   let waiting = 0
 
   /** The drawn page, or null when it could not be drawn. */
