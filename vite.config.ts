@@ -132,7 +132,7 @@ const HOME_DRAWING = 'src/ssr/home.ts'
 /**
  * Builds the drawing of the first screen for the server beside the client's build, from the same components, into
  * `<outDir>-ssr` (out of the served folder): the server loads it at start and draws the home tab's first rows into
- * the page. Vue stays the server's own; everything else is in the one file.
+ * the page. Vue is bundled in with the rest, so the folder runs wherever it is put (no node_modules beside it).
  */
 function buildHomeDrawing(): Plugin {
   let root = ''
@@ -160,7 +160,7 @@ function buildHomeDrawing(): Plugin {
           logLevel: 'warn',
           define: CLIENT_DEFINES,
           plugins: [vue(), Components({ resolvers: [VantResolver({ importStyle: false })], dts: false })],
-          ssr: { noExternal: true, external: ['vue'] },
+          ssr: { noExternal: true },
           build: {
             ssr: resolve(root, HOME_DRAWING),
             outDir: outDir + '-ssr',

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { FINDTEACHER_CLASSES } from '../../contracts/classes.js'
 import { API_BASE } from '../../contracts/envelope.js'
 import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, type DrawnAnswer } from '../../contracts/firstScreen.js'
@@ -22,6 +22,9 @@ const PAGE = [
  */
 function builtClient(options: { drawing?: boolean | 'broken'; page?: string } = {}): string {
   const dist = mkdtempSync(join(tmpdir(), 'client-dist-'))
+  onTestFinished(() => {
+    for (const dir of [dist, dist + '-ssr']) rmSync(dir, { recursive: true, force: true })
+  })
   writeFileSync(join(dist, 'index.html'), options.page ?? PAGE)
   if (options.drawing === false) return dist
   mkdirSync(dist + '-ssr')
