@@ -3,6 +3,7 @@
 import type { HomeDrawingInput } from '../../../contracts/firstScreen'
 import type { HttpPort, Platform, StoragePort } from '../platform/port'
 
+/** The platform of one drawing: `store` is its session, `ask` answers its requests. */
 export function serverPlatform(store: Record<string, string>, ask: HomeDrawingInput['ask'], pageWidth: number): Platform {
   const http: HttpPort = {
     // A request with no good answer rejects, as one with no answer at all does on the phone.

@@ -59,18 +59,16 @@ export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
     },
     /** Closes a trade not yet paid, so the payer can no longer pay it. */
     async close(tradeNo: string): Promise<CloseOutcome> {
-      const closeUnpaid = async () =>
-        Number(
-          (
-            await db
-              .updateTable('pay_sandbox')
-              .set({ closed_at: now() })
-              .where('trade_no', '=', tradeNo)
-              .where('channel', '=', channel)
-              .where('settled_at', 'is', null)
-              .executeTakeFirst()
-          ).numUpdatedRows,
-        ) === 1
+      const closeUnpaid = async () => {
+        const res = await db
+          .updateTable('pay_sandbox')
+          .set({ closed_at: now() })
+          .where('trade_no', '=', tradeNo)
+          .where('channel', '=', channel)
+          .where('settled_at', 'is', null)
+          .executeTakeFirst()
+        return Number(res.numUpdatedRows) === 1
+      }
       if (await closeUnpaid()) return 'closed'
       const row = await this.find(tradeNo)
       if (!row) return 'unknown'
