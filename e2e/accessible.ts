@@ -29,7 +29,11 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   })
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    .map((v) => {
+      // The first node's summary names the colours measured, or what a control lacks: enough to mend it from a CI log.
+      const why = (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 160)
+      return `${v.impact} ${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')} — ${why}`
+    })
 }
 
 /** Fails on any serious or critical accessibility violation of the screen on show. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { lastSmsCode, toast } from './support.js'
+import { PHONE, lastSmsCode, toast } from './support.js'
+import { expectAccessible } from './accessible.js'
 import { useJourney } from './journey.js'
 
 const journey = useJourney()
@@ -21,14 +22,18 @@ describe('branch schools and classes in the browser', () => {
     const list = page.getByTestId('campus/campus_frame')
     await list.getByTestId('school').first().waitFor()
     expect(await list.getByTestId('school').count()).toBe(4)
+    await expectAccessible(page)
     await list.getByTestId('school').filter({ hasText: 'Lumora西湖分校' }).click()
 
     const detail = page.getByTestId('campus/campusDetail_frame')
     await detail.getByTestId('school-class').first().waitFor()
     await expect.poll(() => detail.getByTestId('school-name').textContent()).toBe('Lumora西湖分校')
+    await expectAccessible(page)
     await detail.getByTestId('school-class').filter({ hasText: '初二英语提高班' }).getByRole('button').click()
 
     const form = page.getByTestId('campus/enroll_frame')
+    await form.getByPlaceholder('请输入姓名').waitFor()
+    await expectAccessible(page)
     await form.getByPlaceholder('请输入姓名').fill('赵同学')
     await form.getByPlaceholder('请输入电话').fill('13912345678')
     await form.getByRole('button', { name: '提交' }).click()
@@ -45,10 +50,12 @@ describe('branch schools and classes in the browser', () => {
     await page.getByTestId('tab-1').click()
     const tab = page.getByTestId('main_frame1')
     await tab.getByTestId('class-card').first().waitFor()
+    await expectAccessible(page)
     await tab.getByTestId('class-card').filter({ hasText: '初一语文阅读写作班' }).click()
 
     const home = page.getByTestId('class/teacher_frame')
     await expect.poll(() => home.getByTestId('fee-bar').textContent()).toContain('报名费：280.00元')
+    await expectAccessible(page)
     await home.getByRole('button', { name: '报名' }).click()
     await expect.poll(() => page.locator('.van-dialog').textContent()).toContain('报名费280.00元，确定报名吗？')
     await confirmDialog(page)
@@ -68,6 +75,7 @@ describe('branch schools and classes in the browser', () => {
     const mine = page.getByTestId('class/class_frame')
     const paid = mine.getByTestId('my-class').filter({ hasText: '初一语文阅读写作班' })
     await expect.poll(() => paid.getByTestId('my-class-status').textContent()).toBe('已付款')
+    await expectAccessible(page)
 
     const pending = mine.getByTestId('my-class').filter({ hasText: '初一数学培优班' })
     await pending.getByRole('button', { name: '取消订单' }).click()
@@ -89,18 +97,17 @@ describe('branch schools and classes in the browser', () => {
     const qr = share.getByTestId('share-qr')
     await qr.waitFor()
     await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page)
     const link = ((await qr.getAttribute('alt')) ?? '').replace('班级链接二维码：', '')
     expect(link).toMatch(/\/join\/class\/[\w-]+$/)
     expect(link).not.toContain('13800000001')
 
     // Someone opens the link on another phone and registers.
-    const friend = await page
-      .context()
-      .browser()!
-      .newContext({ viewport: { width: 375, height: 667 }, isMobile: true, locale: 'zh-CN' })
+    const friend = await page.context().browser()!.newContext(PHONE)
     const joinPage = await friend.newPage()
     await joinPage.goto(link)
     await joinPage.getByText('高一数学衔接班').waitFor()
+    await expectAccessible(joinPage)
     await joinPage.getByPlaceholder('请输入手机号').fill('13700000123')
     await joinPage.getByRole('button', { name: '获取验证码' }).click()
     await joinPage.getByText('验证码已发送').waitFor()
@@ -115,15 +122,18 @@ describe('branch schools and classes in the browser', () => {
     await openMeRow(page, '奖学金')
     const money = page.getByTestId('class/myMoney_frame')
     await expect.poll(() => money.getByTestId('money-sum').textContent()).toBe('13.00')
+    await expectAccessible(page)
     await page.getByTestId('class/myMoney').getByRole('button', { name: '明细' }).click()
     const rows = page.getByTestId('class/moneyDet_frame').getByTestId('bonus')
     await expect.poll(() => rows.count()).toBe(5)
     expect(await rows.first().textContent()).toBe('注册红包￥5.00可提现')
+    await expectAccessible(page)
     await page.goBack()
 
     await money.getByTestId('money-withdraw').click()
     const postal = page.getByTestId('class/postal')
     await expect.poll(() => postal.getByTestId('postal-price').textContent()).toBe('￥13.00')
+    await expectAccessible(page)
     await postal.getByText('提现到支付宝').click()
     await postal.getByPlaceholder('请输入正确的账号').fill('liming@example.com')
     await postal.getByRole('button', { name: '确认提交' }).click()

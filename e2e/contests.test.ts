@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
 import { useJourney } from './journey.js'
 import { toast } from './support.js'
 import { solidPng } from './pictures.js'
@@ -22,14 +23,18 @@ async function fillContestForm(page: Page) {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('photo-box').click()])
   await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: solidPng(120, [40, 120, 220]) })
   await form.getByTestId('photo-box').locator('img').waitFor()
+  await expectAccessible(page)
   return form
 }
 
 async function enterFromList(page: Page, name: string) {
   await home(page)
   await page.getByTestId('entry-杯赛报名').click()
+  await page.getByTestId('cup_match/cup_match').getByTestId('match-row').first().waitFor()
+  await expectAccessible(page)
   await page.getByTestId('cup_match/cup_match').getByTestId('match-row').filter({ hasText: name }).click()
   await page.getByTestId('cup_match/cup_match_content').getByText(name, { exact: true }).waitFor()
+  await expectAccessible(page)
   await page.getByTestId('enroll-online').click()
   return fillContestForm(page)
 }
@@ -59,6 +64,7 @@ describe('contests and exam services in the browser', () => {
     await page.getByRole('button', { name: '确认提交' }).click()
     const sheet = page.getByTestId('pay-sheet-zfb')
     await expect.poll(() => sheet.textContent()).toContain('￥50.00')
+    await expectAccessible(page)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await page.getByText('支付成功').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
@@ -84,6 +90,7 @@ describe('contests and exam services in the browser', () => {
     expect(all.find((t) => t.includes('希望杯'))).toContain('状态：已支付')
     expect(all.find((t) => t.includes('英语能力大赛'))).toContain('状态：已支付')
     expect(all.find((t) => t.includes('物理竞赛'))).toContain('状态：待付款')
+    await expectAccessible(page)
 
     await page.getByTestId('open-status').click()
     await page.getByTestId('already_cup/pop_menu').getByRole('button', { name: '待付款' }).click()
@@ -96,6 +103,7 @@ describe('contests and exam services in the browser', () => {
     expect(await detail.textContent()).toContain('学校：实验中学')
     expect(await detail.textContent()).not.toContain('学籍号：')
     await expect.poll(() => detail.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expectAccessible(page)
     await page.context().close()
   })
 
@@ -106,6 +114,7 @@ describe('contests and exam services in the browser', () => {
     await page.getByTestId('transition-tab').filter({ hasText: '初升高考试' }).click()
     await page.getByTestId('eleven_plus/group3').getByTestId('programme-row').filter({ hasText: '师大附中自主招生考试' }).click()
     await page.getByTestId('eleven_plus/eleven_plus_txt').locator('h2', { hasText: '师大附中自主招生考试' }).waitFor()
+    await expectAccessible(page)
     await page.getByTestId('consult-online').click()
     const form = page.getByTestId('eleven_plus/form_content')
     const values: Record<string, string> = {
@@ -118,6 +127,7 @@ describe('contests and exam services in the browser', () => {
       intentionSchool: '师大附中',
     }
     for (const [name, v] of Object.entries(values)) await form.locator(`input[name="${name}"]`).fill(v)
+    await expectAccessible(page)
     await form.getByRole('button', { name: '提交信息' }).click()
     await page.getByText('请填写完整的信息！').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
@@ -127,6 +137,7 @@ describe('contests and exam services in the browser', () => {
     await page.getByRole('button', { name: '确定' }).click()
     const list = page.getByTestId('already_cup/already_eleven-frame')
     await expect.poll(() => list.getByTestId('enrol-row').first().textContent()).toContain('师大附中自主招生考试')
+    await expectAccessible(page)
     await page.context().close()
   })
 
@@ -135,6 +146,7 @@ describe('contests and exam services in the browser', () => {
     await page.getByTestId('banner-1').click()
     const query = page.getByTestId('grades_query/grades_query')
     await expect.poll(() => query.locator('option').allTextContents()).toContain('实验中学')
+    await expectAccessible(page)
     await query.locator('select').selectOption('实验中学')
     await query.locator('input[name="studentName"]').fill('李小明')
     await query.locator('input[name="ticket"]').fill('20260101')
@@ -142,6 +154,7 @@ describe('contests and exam services in the browser', () => {
     const result = page.getByTestId('grades_query/result')
     await expect.poll(() => result.getByTestId('score-tile').count()).toBe(3)
     expect((await result.getByTestId('report-title').textContent())?.replace(/\s/g, ' ').trim()).toBe('实验中学 初一 3班 李小明成绩单')
+    await expectAccessible(page)
     await page.goBack()
     await query.locator('input[name="ticket"]').fill('99999999')
     await query.getByRole('button', { name: '查询' }).click()
@@ -160,9 +173,11 @@ describe('contests and exam services in the browser', () => {
     })
     await page.getByTestId('entry-教育资讯').click()
     await page.getByTestId('news-row').first().waitFor()
+    await expectAccessible(page)
     await page.getByTestId('news-row').filter({ hasText: '招生咨询会安排（转载）' }).click()
     const article = page.getByTestId('edu_info/edu_info_text_content')
     await article.getByText('咨询会将于周六上午在学校礼堂举行。').waitFor()
+    await expectAccessible(page)
     const html = await article.innerHTML()
     expect(html).not.toMatch(/<script|<iframe|onerror|onclick|javascript:/i)
     await article.getByText('点击报名').click()

@@ -4,6 +4,7 @@ import { HOME_CLASSES } from '../server/src/features/classes/demoData.js'
 import { HOME_COURSES } from '../server/src/features/video/demoData.js'
 import { expectAccessible } from './accessible.js'
 import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
+import { PHONE } from './support.js'
 
 const journey = useJourney()
 
@@ -14,10 +15,7 @@ const culture = HOME_COURSES.filter((c) => c.tags === '文化课程')
  */
 async function homeShift(from: Page): Promise<number> {
   const session = await from.evaluate(() => ({ TOKEN: localStorage.getItem('TOKEN'), USER: localStorage.getItem('USER') }))
-  const context = await from
-    .context()
-    .browser()!
-    .newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await from.context().browser()!.newContext(PHONE)
   // The phone's cookies too: they tell the server which first screen to draw into the page.
   await context.addCookies(await from.context().cookies())
   await context.addInitScript((stored: Record<string, string | null>) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openPhone, startServer, type TestServer } from './support.js'
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core'
+import { PHONE, openPhone, startServer, type TestServer } from './support.js'
 
 export const DEMO_STUDENT = '13800000001'
 export const DEMO_PASSWORD = 'demo123456'
@@ -20,16 +20,21 @@ export async function openLoginFromMeTab(page: Page) {
   await page.getByTestId('login').waitFor()
 }
 
+export interface JourneyOptions {
+  /** Added to Chromium's command line (a fake camera and microphone, say). */
+  browserArgs?: string[]
+}
+
 /**
  * One server with fresh data and one Chromium for a file of journeys; each `phone()` is a new
  * 375×667 phone with empty storage, on the started app.
  */
-export function useJourney(env: Record<string, string> = {}) {
+export function useJourney(env: Record<string, string> = {}, options: JourneyOptions = {}) {
   let server: TestServer
   let browser: Browser
   beforeAll(async () => {
     server = await startServer(env)
-    ;({ browser } = await openPhone())
+    ;({ browser } = await openPhone(options.browserArgs))
   })
   afterAll(async () => {
     await browser?.close()
@@ -39,16 +44,17 @@ export function useJourney(env: Record<string, string> = {}) {
     get server() {
       return server
     },
-    async phone(): Promise<Page> {
-      const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    /** `options` adds to the phone's settings (`bypassCSP`, `serviceWorkers`, `offline`, ...). */
+    async phone(options: BrowserContextOptions = {}): Promise<Page> {
+      const context = await browser.newContext({ ...PHONE, ...options })
       const page = await context.newPage()
       await page.goto(server.url)
       await page.getByTestId('main_frame0').waitFor()
       return page
     },
     /** A new phone signed in through the me tab. */
-    async signedInPhone(phone = DEMO_STUDENT, password = DEMO_PASSWORD): Promise<Page> {
-      const page = await this.phone()
+    async signedInPhone(phone = DEMO_STUDENT, password = DEMO_PASSWORD, options: BrowserContextOptions = {}): Promise<Page> {
+      const page = await this.phone(options)
       await openLoginFromMeTab(page)
       await signIn(page, phone, password)
       await page.getByTestId('login').waitFor({ state: 'detached' })

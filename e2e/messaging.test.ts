@@ -1,45 +1,24 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { findChromium } from './chromium.js'
-import { DEMO_PASSWORD, DEMO_STUDENT, openLoginFromMeTab, signIn } from './journey.js'
-import { startServer, toast, type TestServer } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
+import { useJourney } from './journey.js'
+import { toast } from './support.js'
 
 const SHOTS = process.env.MESSAGING_SHOTS
 const PICTURE = readFileSync('client/public/icon-192.png')
 
+/** Every screen of these journeys is checked as it is shown, and kept as a picture when MESSAGING_SHOTS names a folder. */
 async function shot(page: Page, name: string) {
+  await expectAccessible(page)
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
-let server: TestServer
-let browser: Browser
+// A fake microphone and camera stream, granted without a prompt.
+const journey = useJourney({}, { browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] })
 
-beforeAll(async () => {
-  server = await startServer()
-  // A fake microphone and camera stream, granted without a prompt.
-  browser = await chromium.launch({
-    executablePath: findChromium()!,
-    args: ['--disable-gpu', '--no-first-run', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
-  })
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
-
-async function phone(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  await context.grantPermissions(['microphone'], { origin: server.url })
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.getByTestId('main_frame0').waitFor()
-  await openLoginFromMeTab(page)
-  await signIn(page, DEMO_STUDENT, DEMO_PASSWORD)
-  await page.getByTestId('login').waitFor({ state: 'detached' })
-  return page
-}
+const phone = () => journey.signedInPhone(undefined, undefined, { permissions: ['microphone'] })
 
 async function pick(page: Page, button: ReturnType<Page['getByTestId']>, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
@@ -117,7 +96,7 @@ describe('class messaging in the browser', () => {
     await page.getByTestId('media-viewer').waitFor()
     await shot(page, '7-image-viewer')
     await page.getByTestId('media-viewer').click()
-    const clip = join(server.dataDir, 'media', 'demo', 'lesson-1.mp4')
+    const clip = join(journey.server.dataDir, 'media', 'demo', 'lesson-1.mp4')
     await expect.poll(() => existsSync(clip), { timeout: 30_000 }).toBe(true)
     await frame.getByTestId('extras-toggle').click()
     await pick(page, frame.getByTestId('extra-video'), { name: 'clip.mp4', mimeType: 'video/mp4', buffer: readFileSync(clip) })

@@ -1,33 +1,22 @@
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openLoginFromMeTab, signIn } from './journey.js'
-import { openPhone, startServer, toast, type TestServer } from './support.js'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
+import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
+import { toast } from './support.js'
 
 // A copy of the built client, so a journey can put a "new build" in its place without touching the shared one.
 const dist = mkdtempSync(join(tmpdir(), 'lumora-offline-dist-'))
 cpSync(resolve(process.env.CLIENT_DIST || 'client/dist'), dist, { recursive: true })
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer({ CLIENT_DIST: dist })
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-  rmSync(dist, { recursive: true, force: true })
-})
+const journey = useJourney({ CLIENT_DIST: dist })
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
 /** A phone that opened the app once, with the service worker installed and in control. */
 async function phoneThatOpenedTheApp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  await page.goto(server.url)
-  await page.getByTestId('main_frame0').waitFor()
+  const page = await journey.phone()
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated' && !!navigator.serviceWorker.controller)
   return page
 }
@@ -50,10 +39,12 @@ describe('the app offline', () => {
     await page.getByTestId('main_frame0').waitFor()
     for (const tab of ['tab-0', 'tab-1', 'tab-2', 'tab-3']) await expect.poll(() => page.getByTestId(tab).isVisible(), { timeout: 10_000 }).toBe(true)
     await expect.poll(() => toast(page).textContent(), { timeout: 10_000 }).toBe('系统繁忙')
+    await expectAccessible(page)
 
     // Another tab's screen comes from the kept chunks too, and its requests fail the same way.
     await page.getByTestId('tab-3').click()
     await page.getByTestId('me-head').waitFor()
+    await expectAccessible(page)
     await page.context().close()
   })
 
@@ -93,6 +84,7 @@ describe('the app offline', () => {
     await page.reload()
     await page.getByTestId('main_frame0').waitFor()
     expect(await page.locator('meta[name="lumora-build"]').getAttribute('content')).toBe('2')
+    await expectAccessible(page)
     await page.context().close()
   })
 })

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { adminQuery, databaseUrl } from '../scripts/pgAdmin.js'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from './chromium.js'
 import { freePort } from '../scripts/freePort.js'
 
@@ -107,15 +107,18 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   }
 }
 
-/** Chromium with a phone-sized page (375×667). */
-export async function openPhone(): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+/** A 375×667 phone, as every journey holds it. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+
+/** Chromium with a phone-sized page (375×667); `args` add to the browser's command line. */
+export async function openPhone(args: string[] = []): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('Chromium not found (set CHROMIUM_PATH)')
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
   })
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   return { browser, context, page }
 }

@@ -1,22 +1,14 @@
 import { spawnSync } from 'node:child_process'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { openLoginFromMeTab, signIn } from './journey.js'
-import { openPhone, startServer, toast, type TestServer } from './support.js'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { expectAccessible } from './accessible.js'
+import { useJourney } from './journey.js'
+import { toast } from './support.js'
 
 // The phone stands in 丛台区, the city's centre.
 const HERE = { latitude: 36.6362, longitude: 114.4929 }
 
-let server: TestServer
-let browser: Browser
-beforeAll(async () => {
-  server = await startServer()
-  ;({ browser } = await openPhone())
-})
-afterAll(async () => {
-  await browser?.close()
-  await server?.stop()
-})
+const journey = useJourney()
 
 const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name })
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).last().click()
@@ -24,7 +16,7 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).last()
 /** The teacher's scheduling, as staff run it on the server's machine. */
 function planLesson(orderId: string, begin: string, hours: number) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/cli/planLessons.ts', orderId, begin, String(hours)], {
-    env: { ...process.env, ...server.dataEnv },
+    env: { ...process.env, ...journey.server.dataEnv },
     encoding: 'utf8',
   })
   expect(run.status, run.stderr).toBe(0)
@@ -32,21 +24,7 @@ function planLesson(orderId: string, begin: string, hours: number) {
 
 describe('finding a teacher and booking a course', () => {
   it('finds the nearest teacher within 3 km, books 3 hours, pays, follows the lessons and evaluates', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 375, height: 667 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: HERE,
-      permissions: ['geolocation'],
-    })
-    const page = await context.newPage()
-    await page.goto(server.url)
-    await page.getByTestId('main_frame0').waitFor()
-    await openLoginFromMeTab(page)
-    await signIn(page)
-    await page.getByTestId('login').waitFor({ state: 'detached' })
+    const page = await journey.signedInPhone(undefined, undefined, { geolocation: HERE, permissions: ['geolocation'] })
     await page.getByTestId('tab-0').click()
 
     // Teachers within 3 km, nearest first.
@@ -61,16 +39,21 @@ describe('finding a teacher and booking a course', () => {
     expect(metres.length).toBeGreaterThan(1)
     expect(metres).toEqual([...metres].sort((a, b) => a - b))
     expect(Math.max(...metres)).toBeLessThanOrEqual(3000)
+    await expectAccessible(page)
 
     // The nearest teacher's profile, then a course of hers.
     await page.getByTestId('teacher').first().click()
     await page.getByTestId('teacher-course').first().waitFor()
+    await expectAccessible(page)
     await page.getByTestId('teacher-course').first().getByRole('button', { name: '购买课程' }).click()
     await page.getByTestId('teacher/courseDetail_frame').waitFor()
     await expect.poll(() => page.getByTestId('course-price').textContent()).toMatch(/^\d+(\.\d+)?元\/小时$/)
     const price = Number((await page.getByTestId('course-price').textContent())!.replace('元/小时', ''))
+    await expectAccessible(page)
 
     await page.getByTestId('open-sheet').click()
+    await page.getByTestId('booking-sheet').waitFor()
+    await expectAccessible(page)
     await page.getByTestId('plus').click()
     await page.getByTestId('plus').click()
     await page.getByTestId('buy').click()
@@ -78,11 +61,13 @@ describe('finding a teacher and booking a course', () => {
     const total = Math.round(price * 100 * 3)
     const yuan = `${Math.trunc(total / 100)}.${String(total % 100).padStart(2, '0')}`
     await expect.poll(() => page.getByTestId('pay-money').textContent()).toBe(`￥${yuan.replace(/\.?0+$/, '')}`)
+    await expectAccessible(page)
 
     await page.getByText('支付宝支付').click()
     await page.getByRole('button', { name: '确认提交' }).click()
     const sheet = page.getByTestId('pay-sheet-zfb')
     await expect.poll(() => sheet.textContent()).toContain(`￥${yuan}`)
+    await expectAccessible(page)
     await sheet.getByRole('button', { name: '确认支付' }).click()
     await page.getByText('支付成功').waitFor()
     await dialogButton(page, '确定').click()
@@ -95,6 +80,7 @@ describe('finding a teacher and booking a course', () => {
     await page.getByTestId('row-已报课程').click()
     const card = page.getByTestId('course-order').first()
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('已付款')
+    await expectAccessible(page)
     const orderId = (await card.getAttribute('data-id'))!
 
     // The teacher schedules the 3 hours as two lessons; the student confirms each.
@@ -103,6 +89,7 @@ describe('finding a teacher and booking a course', () => {
     await card.getByRole('button', { name: '订单详情' }).click()
     const detail = page.getByTestId('my/courseDetail_frame')
     await expect.poll(() => detail.getByTestId('plan').count()).toBe(2)
+    await expectAccessible(page)
     for (let i = 0; i < 2; i++) {
       await detail.getByRole('button', { name: '确认排课' }).first().click()
       await dialogButton(page, '确定').click()
@@ -116,12 +103,13 @@ describe('finding a teacher and booking a course', () => {
     const form = page.getByTestId('my/courseEval_frame')
     await form.getByTestId('star-5').click()
     await form.locator('textarea').fill('讲解清楚，孩子很喜欢。')
+    await expectAccessible(page)
     await form.getByRole('button', { name: '提交' }).click()
     await form.waitFor({ state: 'detached' })
     await expect.poll(() => detail.getByTestId('detail-status').textContent()).toBe('已完成')
     await expect.poll(() => detail.getByTestId('evals').textContent()).toContain('讲解清楚')
     await back(page)
     await expect.poll(() => page.getByTestId('course-order').first().getByTestId('order-status').textContent()).toBe('已完成')
-    await context.close()
+    await page.context().close()
   })
 })

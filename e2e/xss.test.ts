@@ -1,31 +1,47 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useJourney } from './journey.js'
-import { PAYLOADS, WATCH, batches, expectNothingRan, survivors, watched } from './xssSupport.js'
+import { PAYLOADS, SANITISER_PHONE, WATCH, batches, expectNothingRan, survivors, watched } from './xssSupport.js'
 
 const journey = useJourney()
 let page: Page
 
 beforeAll(async () => {
-  page = await journey.signedInPhone()
+  page = await journey.signedInPhone(undefined, undefined, SANITISER_PHONE)
   await page.addInitScript(WATCH)
   await page.reload()
   await page.getByTestId('main_frame0').waitFor()
 })
 
+/** Plants a handler in the live page, past every sanitiser, as a payload that got through would stand. */
+const plant = (p: Page) =>
+  p.evaluate(() => {
+    const probe = document.createElement('div')
+    probe.id = 'probe'
+    probe.innerHTML = '<img src="/nowhere.png" onerror="alert(1)">'
+    document.body.append(probe)
+  })
+
 describe('stored scripts', () => {
-  it('would see a payload that reached the page as markup, and the page’s CSP stops its handler', async () => {
-    await page.evaluate(() => {
-      const probe = document.createElement('div')
-      probe.id = 'probe'
-      probe.innerHTML = '<img src="/nowhere.png" onerror="alert(1)">'
-      document.body.append(probe)
-    })
-    await expect.poll(async () => (await watched(page)).blocked.length).toBeGreaterThan(0)
+  it('would see a payload that reached the page as markup and ran, with the CSP off', async () => {
+    await plant(page)
+    await expect.poll(async () => (await watched(page)).calls).toEqual(['alert(1)'])
     expect(await survivors(page)).toEqual(['img[onerror]'])
-    expect((await watched(page)).calls).toEqual([])
     await page.reload()
     await page.getByTestId('main_frame0').waitFor()
+  })
+
+  it('refuses a handler planted in the live page by the page’s CSP', async () => {
+    const guarded = await journey.phone()
+    await guarded.addInitScript(WATCH)
+    await guarded.reload()
+    await guarded.getByTestId('main_frame0').waitFor()
+    await plant(guarded)
+    await expect.poll(async () => (await watched(guarded)).blocked.length).toBeGreaterThan(0)
+    expect((await watched(guarded)).blocked[0]).toMatch(/^script-src/)
+    expect(await survivors(guarded)).toEqual(['img[onerror]'])
+    expect((await watched(guarded)).calls).toEqual([])
+    await guarded.context().close()
   })
 
   it('keeps a list of at least 500 known payloads', () => {
@@ -78,6 +94,7 @@ describe('stored scripts', () => {
   it('shows product names and pictures from the server as text and plain addresses in the shop', async () => {
     await page.reload()
     await page.getByTestId('tab-3').click()
+    await page.getByTestId('main_frame3').waitFor()
     for (const [i, batch] of batches(PAYLOADS, 50).entries()) {
       const list = batch.map((p, j) => ({ id: `sx${i}-${j}`, name: p, picture: j % 2 ? p : `javascript:alert(${j})`, nowPrice: 1, price: 2 }))
       await page.route('**/teacher/a/findteacher/findteacherCommodity/listJson', (route) =>

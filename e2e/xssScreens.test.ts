@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.js'
-import { WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, samples, survivors } from './xssSupport.js'
+import { SANITISER_PHONE, WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, samples, survivors } from './xssSupport.js'
 
 const journey = useJourney()
 let page: Page
@@ -130,7 +130,7 @@ beforeAll(async () => {
     body: 'pageNo=1&pageSize=1',
   })
   productId = ((await products.json()) as { result: { list: { id: string }[] } }).result.list[0].id
-  page = await journey.signedInPhone()
+  page = await journey.signedInPhone(undefined, undefined, SANITISER_PHONE)
   await page.addInitScript(WATCH)
   await page.reload()
   await page.getByTestId('main_frame0').waitFor()

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core'
 import { useJourney } from './journey.js'
 import { solidPng } from './pictures.js'
 import { toast } from './support.js'
-import { MARK, WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, pack, post, samples, session, storable } from './xssSupport.js'
+import { MARK, SANITISER_PHONE, WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, pack, post, samples, session, storable } from './xssSupport.js'
 
 // Everything here is stored through the real server first (typed into the app's own forms, or written by the
 // staff's command), then read back on the screens that show it.
@@ -38,7 +38,7 @@ function storeContent(kind: 'match' | 'course', id: string, html: string) {
 }
 
 async function signedIn(mobile?: string) {
-  const p = await journey.signedInPhone(mobile)
+  const p = await journey.signedInPhone(mobile, undefined, SANITISER_PHONE)
   await p.addInitScript(WATCH)
   await p.reload()
   await p.getByTestId('main_frame0').waitFor()

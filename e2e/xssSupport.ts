@@ -9,7 +9,10 @@ export const PAYLOADS = readFileSync(new URL('./fixtures/xss-payloads.txt', impo
   .filter((line) => line && !line.startsWith('#'))
   .map((line) => line.replace(/\\(x01|[\\nrt0f])/g, (_, e: string) => (e === 'x01' ? '\x01' : ESCAPES[e])))
 
-/** For `addInitScript`: dialog functions a payload might call are recorded instead, and so is any script the CSP had to stop. */
+/**
+ * For `addInitScript`: dialog functions a payload might call are recorded instead, and so is any script the
+ * CSP had to stop (on a phone that keeps the policy on).
+ */
 export const WATCH = () => {
   const seen = { calls: [] as string[], blocked: [] as string[] }
   Object.assign(window, { __xss: seen })
@@ -49,11 +52,20 @@ export function survivors(p: Page) {
 
 export const watched = (p: Page) => p.evaluate(() => (window as unknown as { __xss: { calls: string[]; blocked: string[] } }).__xss)
 
+/**
+ * The sanitisers' own verdict, on a phone with the CSP off (`SANITISER_PHONE`): a handler that survived would
+ * run and be seen. The policy's reports are not read: a browser may report a handler in a sanitiser's inert
+ * parsing document that never ran.
+ */
 export async function expectNothingRan(p: Page, what: string) {
   // Handlers that did survive fire on load or error a moment after the markup lands.
   await p.waitForTimeout(50)
-  expect({ what, survivors: await survivors(p), ...(await watched(p)) }).toEqual({ what, survivors: [], calls: [], blocked: [] })
+  const { calls } = await watched(p)
+  expect({ what, survivors: await survivors(p), calls }).toEqual({ what, survivors: [], calls: [] })
 }
+
+/** Phone settings for judging the sanitisers alone: the page's CSP is off, so nothing a payload does is hidden by it. */
+export const SANITISER_PHONE = { bypassCSP: true } as const
 
 /** Styles and form controls left in formatted text: harmless to scripts, but they let stored text dress up as the app. */
 export function formattingLeftovers(formatted: Locator) {

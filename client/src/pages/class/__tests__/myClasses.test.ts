@@ -28,7 +28,8 @@ const cards = (app: TestApp) => app.page('class/class_frame').findAll('[data-tes
 const lastWin = (app: TestApp) => app.wm.windows[app.wm.windows.length - 1]
 const buttons = (app: TestApp, i = 0) =>
   cards(app)
-    [i].findAll('button')
+    // The actions on the card, not the name that opens it.
+    [i].findAll('button:not(.class-card__open)')
     .map((b) => b.text())
     .filter(Boolean)
 
