@@ -108,6 +108,9 @@ describe('branch schools and classes in the browser', () => {
     await joinPage.goto(link)
     await joinPage.getByText('高一数学衔接班').waitFor()
     await expectAccessible(joinPage)
+    // The three boxes line up under one another, whatever their names' lengths.
+    const lefts = await joinPage.locator('input').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().left)))
+    expect(new Set(lefts).size).toBe(1)
     await joinPage.getByPlaceholder('请输入手机号').fill('13700000123')
     await joinPage.getByRole('button', { name: '获取验证码' }).click()
     await joinPage.getByText('验证码已发送').waitFor()
@@ -115,6 +118,12 @@ describe('branch schools and classes in the browser', () => {
     await joinPage.getByPlaceholder('6到32位密码').fill('newpass123')
     await joinPage.getByRole('button', { name: '注册并加入' }).click()
     await joinPage.getByText('注册成功').waitFor()
+    // Not a dead end: the countdown stops, nothing typed stays on the page, and it leads to the app.
+    expect(await joinPage.locator('#send').textContent()).toBe('获取验证码')
+    expect(await joinPage.locator('input').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual(['', '', ''])
+    const toApp = joinPage.getByRole('link', { name: '打开App登录' })
+    expect(new URL((await toApp.getAttribute('href'))!, link).origin).toBe(new URL(link).origin)
+    await expectAccessible(joinPage)
     await friend.close()
 
     await page.goBack()

@@ -67,7 +67,10 @@ describe('the app offline', () => {
     const page = await phoneThatOpenedTheApp()
     // A new build: another page and a worker that lists it under a new revision (their old compressed forms gone).
     for (const name of readdirSync(dist)) if (/^(index\.html|sw\.js)\.(br|gz)$/.test(name)) rmSync(join(dist, name))
-    const html = readFileSync(join(dist, 'index.html'), 'utf8').replace('<head>', '<head><meta name="lumora-build" content="2" />')
+    const built = readFileSync(join(dist, 'index.html'), 'utf8')
+    // The build declares the manifest once (the PWA plugin adds it; a second one in the source page was doubled).
+    expect(built.match(/rel="manifest"/g)).toHaveLength(1)
+    const html = built.replace('<head>', '<head><meta name="lumora-build" content="2" />')
     writeFileSync(join(dist, 'index.html'), html)
     const sw = readFileSync(join(dist, 'sw.js'), 'utf8').replace(/(\{url:"index\.html",revision:")[0-9a-f]+"/, '$1build2"')
     expect(sw).toContain('revision:"build2"')

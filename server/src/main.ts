@@ -32,7 +32,7 @@ console.log(
   [
     `Lumora server listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     `data: ${settings.dataDir}; database: ${databaseLabel(settings)}${isSeeded ? ' (demo data loaded)' : ''}`,
-    `SMS: ${settings.isSmsSandbox ? 'sandbox (codes in this log; POST /dev/sms/last)' : settings.smsProvider}`,
+    `SMS: ${settings.isSmsSandbox ? `sandbox (codes in this log${isDevRoutesOn(settings) ? '; POST /dev/sms/last' : ''})` : settings.smsProvider}`,
     'demo accounts:',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.mobile}  ${a.label}`),
     `  password: ${password}`,

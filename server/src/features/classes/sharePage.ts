@@ -32,11 +32,12 @@ export function sharePageHtml(orgName: string, cls: SharedClass | undefined): st
 </section>
 <form class="card" id="join" novalidate>
   <h2>注册新学员</h2>
-  <label>手机号<input name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" required></label>
-  <label class="code">验证码<input name="vcode" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入验证码" required><button type="button" id="send">获取验证码</button></label>
-  <label>密码<input name="password" type="password" maxlength="32" autocomplete="new-password" placeholder="6到32位密码" required></label>
+  <label><span class="name">手机号</span><input name="mobile" type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" placeholder="请输入手机号" required></label>
+  <label class="code"><span class="name">验证码</span><input name="vcode" inputmode="numeric" maxlength="6" autocomplete="one-time-code" placeholder="请输入验证码" required><button type="button" id="send">获取验证码</button></label>
+  <label><span class="name">密码</span><input name="password" type="password" maxlength="32" autocomplete="new-password" placeholder="6到32位密码" required></label>
   <button type="submit" id="submit">注册并加入</button>
   <p id="message" role="status" aria-live="polite"></p>
+  <a id="open-app" href="/" hidden>打开App登录</a>
 </form>`
     : `<section class="card"><h1>链接已失效</h1><p class="meta">请向分享者索取新的班级链接。</p></section>`
   return `<!doctype html>
@@ -63,6 +64,7 @@ h1 { margin: 6px 0; font-size: 20px; }
 h2 { margin: 0 0 8px; font-size: 17px; }
 .meta { margin: 2px 0; color: #555; font-size: 14px; }
 label { display: flex; align-items: center; gap: 8px; border-bottom: 1px solid #eee; min-height: 48px; font-size: 14px; color: #555; }
+label .name { flex: none; width: 4em; }
 label input { flex: 1; min-width: 0; border: 0; outline: 0; font-size: 15px; padding: 8px 0; }
 #send { flex: none; border: 1px solid #1669d6; color: #1669d6; background: #fff; border-radius: 14px; padding: 4px 10px; font-size: 13px; }
 #send:disabled { color: #aaa; border-color: #ccc; }
@@ -70,6 +72,8 @@ label input { flex: 1; min-width: 0; border: 0; outline: 0; font-size: 15px; pad
 #submit:disabled { opacity: .6; }
 #message { min-height: 22px; margin: 10px 0 0; text-align: center; color: #d32f2f; }
 #message.is-ok { color: #2e7d32; }
+#open-app { display: block; margin-top: 12px; height: 44px; line-height: 44px; border-radius: 22px; border: 1px solid #1669d6; color: #1669d6; text-align: center; text-decoration: none; font-size: 16px; }
+#open-app[hidden] { display: none; }
 `
 
 // Plain browser script, served as a file of its own so the page needs no inline script.
@@ -81,6 +85,9 @@ export const SHARE_SCRIPT_TEXT = `'use strict';
   var send = document.getElementById('send');
   var submit = document.getElementById('submit');
   var message = document.getElementById('message');
+  var openApp = document.getElementById('open-app');
+  var timer = 0;
+  function stopCountdown() { clearInterval(timer); send.textContent = '获取验证码'; }
   function say(text, isOk) { message.textContent = text; message.className = isOk ? 'is-ok' : ''; }
   function post(path, fields) {
     return fetch(${JSON.stringify(API_BASE)} + path, {
@@ -99,12 +106,11 @@ export const SHARE_SCRIPT_TEXT = `'use strict';
       say('验证码已发送', true);
       var left = 60;
       send.textContent = left + '秒';
-      var timer = setInterval(function () {
+      timer = setInterval(function () {
         left -= 1;
         if (left > 0) { send.textContent = left + '秒'; return; }
-        clearInterval(timer);
+        stopCountdown();
         send.disabled = false;
-        send.textContent = '获取验证码';
       }, 1000);
     }, function () { send.disabled = false; say('网络错误，请稍后再试'); });
   });
@@ -115,8 +121,12 @@ export const SHARE_SCRIPT_TEXT = `'use strict';
     submit.disabled = true;
     post(${JSON.stringify(FINDTEACHER_CLASS_SHARING.shareRegisterJson)}, fields).then(function (ans) {
       if (ans.retCode !== '0000') { submit.disabled = false; return say(reason(ans, '注册失败')); }
+      // Done here: the student goes on in the app, so nothing is left to type or wait for on this page.
       say('注册成功，请用手机号登录App加入班级', true);
+      stopCountdown();
+      form.querySelectorAll('input').forEach(function (el) { el.value = ''; });
       form.querySelectorAll('input, button').forEach(function (el) { el.disabled = true; });
+      openApp.hidden = false;
     }, function () { submit.disabled = false; say('网络错误，请稍后再试'); });
   });
 })();
