@@ -91,6 +91,21 @@ describe('contests and exam services in the browser', () => {
     expect(all.find((t) => t.includes('英语能力大赛'))).toContain('状态：已支付')
     expect(all.find((t) => t.includes('物理竞赛'))).toContain('状态：待付款')
     await expectAccessible(page)
+    // Each cover is shown whole: its box has the picture's own proportions, so its subject's label is not cut off.
+    const pic = enrolRows(page).first().locator('img')
+    await expect.poll(() => pic.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const [shown, own] = await pic.evaluate((img: HTMLImageElement) => [img.clientWidth / img.clientHeight, img.naturalWidth / img.naturalHeight])
+    expect(Math.abs(shown / own - 1)).toBeLessThan(0.03)
+    // "报名费用：" and its amount sit together.
+    const gap = await enrolRows(page)
+      .first()
+      .locator('p', { hasText: '报名费用：' })
+      .evaluate((line) => {
+        const label = document.createRange()
+        label.selectNodeContents([...line.childNodes].find((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())!)
+        return line.querySelector('span')!.getBoundingClientRect().left - label.getBoundingClientRect().right
+      })
+    expect(gap).toBeLessThan(3)
 
     await page.getByTestId('open-status').click()
     await page.getByTestId('already_cup/pop_menu').getByRole('button', { name: '待付款' }).click()
