@@ -64,7 +64,14 @@ export const PAY_STATUS_TEXT = {
   unpaid: '待付款',
   paid: '已付款',
   refunding: '退款中',
+  /** Cancelled before it was paid; a payment that still arrives is given back. */
+  cancelled: '已取消',
 } as const
+
+/** What a payment or its confirmation is refused with once the order is cancelled. */
+export const PAY_CANCELLED_TEXT = '订单已取消'
+/** The refusal a confirmation answers when a payment reached an order that was cancelled: it is given back. */
+export const PAY_CANCELLED_REFUND_TEXT = `${PAY_CANCELLED_TEXT}，款项将原路退回`
 
 /** Outcome codes the Alipay module reports. */
 export const ALIPAY_CODE = {

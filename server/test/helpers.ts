@@ -9,6 +9,8 @@ import { openTestDb } from './testDb.js'
 import { DEMO_ACCOUNTS, seedIfEmpty } from '../src/features/demoData.js'
 import { createSandboxSms, type SmsProvider } from '../src/providers/sms.js'
 import { DEFAULT_DEMO_PASSWORD, withRedactedSecret, type Settings } from '../src/core/settings.js'
+import { USER_TYPE_STUDENT } from '../../contracts/user.js'
+import { userRow } from '../src/features/account/users.js'
 
 export const [STUDENT, STUDENT_NO_GRADE, TEACHER] = DEMO_ACCOUNTS
 export const PASSWORD = DEFAULT_DEMO_PASSWORD
@@ -88,4 +90,12 @@ export async function requestCode(app: FastifyInstance, mobile: string, type: st
   const sent = (await post(app, SMS.send, { mobile, type }, { ip })).json()
   if (sent.retCode !== '0000') throw new Error(`code for ${mobile} refused: ${sent.retMsg}`)
   return (await post(app, DEV_SMS_LAST, { mobile })).json().result
+}
+
+/** Adds `count` students who sign in with the demo password, their phones counting up from `firstMobile`. */
+export async function addStudents(db: Db, count: number, firstMobile: string): Promise<Array<{ id: string; mobile: string }>> {
+  const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', STUDENT.id).executeTakeFirstOrThrow()
+  const rows = Array.from({ length: count }, (_, i) => userRow({ mobile: String(Number(firstMobile) + i), password_hash, user_type: USER_TYPE_STUDENT }, START))
+  await db.insertInto('users').values(rows).execute()
+  return rows.map((r) => ({ id: r.id, mobile: r.mobile }))
 }

@@ -15,6 +15,9 @@ import { adminQuery, databaseUrl } from '../../../scripts/pgAdmin.js'
 import { openDb, type Db } from '../../src/db/index.js'
 import { DEFAULT_DEMO_PASSWORD } from '../../src/core/settings.js'
 import { DEMO_ACCOUNTS } from '../../src/features/demoData.js'
+import { ENROLMENT_STATUS, FINDTEACHER_CLASS_MEMBERS } from '../../../contracts/classes.js'
+import { HOME_CLASSES } from '../../src/features/classes/demoData.js'
+import { addStudents } from '../helpers.js'
 import { LOGIN_MAX_FAILURES } from '../../src/features/account/loginFailures.js'
 import { MAX_SENDS_PER_DAY_IP, MAX_SENDS_PER_DAY_MOBILE, RESEND_INTERVAL_MS } from '../../src/features/sms/codes.js'
 
@@ -145,6 +148,135 @@ describe.skipIf(!ADMIN_URL)('four server processes behind nginx (PostgreSQL only
       // Through nginx too, and nothing more happens.
       expect((await confirm(cluster.url)).body).toEqual({ retCode: '0000', result: '已付款' })
       expect(await kindChanges()).toBe(module === MEMBER_PAY_MODULE ? 1 : 0)
+    })
+  })
+
+  describe('class enrolments over the processes', () => {
+    const CLASSES = 'classes'
+    let students: Array<{ id: string; token: string }> = []
+    const enrol = (i: number, classId: string) =>
+      post(spread(i), FINDTEACHER_CLASS_MEMBERS.enrolmentJson, { id: classId, 'createBy.id': students[i]!.id }, { token: students[i]!.token }).then(
+        (a) => a.body,
+      )
+    // Student i's requests, sent to process `via`.
+    const confirm = (i: number, orderId: string, via = i) =>
+      post(spread(via), PAY_ROOT + PAY_ROOT_PATH.confirm, { orderId, module: CLASSES }, { token: students[i]!.token }).then((a) => a.body)
+    const cancel = (i: number, orderId: string, via = i) =>
+      post(spread(via), FINDTEACHER_CLASS_MEMBERS.deleteJson, { id: orderId }, { token: students[i]!.token }).then((a) => a.body)
+    /** Opens a WeChat trade for the order; answers the record the phone hands to the WeChat Pay module. */
+    const wxTrade = async (i: number, orderId: string) => {
+      const wx = (await post(cluster.url, PAY.wxOrder, { userId: students[i]!.id, productId: orderId, module: CLASSES }, { token: students[i]!.token })).body
+        .result as WxAppOrder
+      return {
+        apiKey: wx.appid,
+        orderId: wx.prepayid,
+        mchId: wx.partnerid,
+        nonceStr: wx.noncestr,
+        timeStamp: wx.timestamp,
+        package: wx.package,
+        sign: wx.paySign,
+      }
+    }
+    const approve = (via: number, record: Record<string, string>) => post(spread(via), DEV_PAY.wxSettle, record).then((a) => a.body)
+    const setPlaces = (classId: string, members: number, places: number) =>
+      db.updateTable('classes').set({ student_count: members, students_number: places }).where('id', '=', classId).execute()
+    const membersOf = async (classId: string) =>
+      (await db.selectFrom('classes').select('student_count').where('id', '=', classId).executeTakeFirstOrThrow()).student_count
+
+    beforeAll(async () => {
+      const added = await addStudents(db, 40, '13788880000')
+      students = await Promise.all(added.map(async (a, i) => ({ id: a.id, token: await signIn(spread(i), a.mobile) })))
+    }, 60_000)
+
+    it('give 3 places left to 3 of 40 students enrolling at once', async () => {
+      const cls = HOME_CLASSES[7]
+      await setPlaces(cls.id, 7, 10)
+      const answers = await Promise.all(students.map((_, i) => enrol(i, cls.id)))
+      const orders = answers.flatMap((a, i) => (a.retCode === '0000' ? [{ i, orderId: a.result.orderId as string }] : []))
+      expect(orders).toHaveLength(3)
+      expect(answers.filter((a) => a.result === '班级人数已满')).toHaveLength(37)
+      for (const o of orders) {
+        expect(await approve(o.i, await wxTrade(o.i, o.orderId))).toMatchObject({ retCode: '0000' })
+        expect(await confirm(o.i, o.orderId)).toEqual({ retCode: '0000', result: '已付款' })
+      }
+      expect(await membersOf(cls.id)).toBe(10)
+    })
+
+    it('make 3 of 40 paid orders holding no place members when confirmed at once, and refund the other 37 once', async () => {
+      const cls = HOME_CLASSES[4]
+      await setPlaces(cls.id, 7, 10)
+      const orders = students.map((_, i) => ({ i, orderId: `CEcluster${String(i).padStart(4, '0')}` }))
+      await db
+        .insertInto('class_enrolments')
+        .values(
+          orders.map((o) => ({
+            id: o.orderId,
+            class_id: cls.id,
+            student_id: students[o.i]!.id,
+            status: ENROLMENT_STATUS.pending,
+            active: 1,
+            price_fen: cls.fen,
+            create_date: Date.now(),
+            update_date: Date.now(),
+            held_until: null,
+          })),
+        )
+        .execute()
+      for (const o of orders) expect(await approve(o.i, await wxTrade(o.i, o.orderId))).toMatchObject({ retCode: '0000' })
+      const answers = await Promise.all(orders.map((o) => confirm(o.i, o.orderId)))
+      expect(answers.filter((a) => a.retCode === '0000')).toHaveLength(3)
+      expect(answers.filter((a) => a.result === '班级人数已满，款项将原路退回')).toHaveLength(37)
+      expect(await membersOf(cls.id)).toBe(10)
+      const refunded = await db
+        .selectFrom('pay_trades')
+        .select('trade_no')
+        .where('module', '=', CLASSES)
+        .where('order_id', 'like', 'CEcluster%')
+        .where('refund_at', 'is not', null)
+        .execute()
+      expect(refunded).toHaveLength(37)
+    })
+
+    it('either enrol or refund once, order by order, when 40 cancels, approvals and confirmations arrive at once', async () => {
+      const cls = HOME_CLASSES[6]
+      await setPlaces(cls.id, 0, 40)
+      const orders = await Promise.all(
+        students.slice(0, 10).map(async (_, i) => {
+          const orderId = (await enrol(i, cls.id)).result.orderId as string
+          return { i, orderId, record: await wxTrade(i, orderId) }
+        }),
+      )
+      // Half the payers approve in the burst, the others in the sheet left open after it.
+      const steps = [
+        (o: (typeof orders)[number], k: number) => cancel(o.i, o.orderId, k),
+        (o: (typeof orders)[number], k: number) => (k % 2 ? confirm(o.i, o.orderId, k + 1) : approve(k + 1, o.record)),
+        (o: (typeof orders)[number], k: number) => confirm(o.i, o.orderId, k + 2),
+        (o: (typeof orders)[number], k: number) => confirm(o.i, o.orderId, k + 3),
+      ]
+      // Each order's requests reach the processes in another order and on other processes.
+      const answers = await Promise.all(orders.flatMap((o, k) => steps.map((_, i) => steps[(i + k) % 4]!(o, k))))
+      expect(answers.filter((a) => a.retCode === '0500')).toEqual([])
+      for (const o of orders.filter((_, k) => k % 2)) await approve(o.i, o.record)
+      let members = 0
+      for (const o of orders) {
+        await confirm(o.i, o.orderId)
+        const trades = await db
+          .selectFrom('pay_trades as t')
+          .innerJoin('pay_sandbox as b', 'b.trade_no', 't.trade_no')
+          .select(['t.refund_at', 'b.settled_at', 'b.refunded_at'])
+          .where('t.order_id', '=', o.orderId)
+          .execute()
+        expect(trades).toHaveLength(1)
+        const { status } = await db.selectFrom('class_enrolments').select('status').where('id', '=', o.orderId).executeTakeFirstOrThrow()
+        if (status === ENROLMENT_STATUS.paid) {
+          members++
+          expect(trades[0]).toMatchObject({ settled_at: expect.any(Number), refunded_at: null })
+        } else {
+          expect(status).toBe(ENROLMENT_STATUS.cancelled)
+          expect({ isRefunded: trades[0]!.refunded_at !== null }).toEqual({ isRefunded: trades[0]!.settled_at !== null })
+        }
+      }
+      expect(await membersOf(cls.id)).toBe(members)
     })
   })
 

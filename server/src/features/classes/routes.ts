@@ -6,7 +6,10 @@ import { Mobile, Password, textField, UserId, Vcode } from '../../core/schema.js
 import { findUserById } from '../account/users.js'
 import { classLister } from './classes.js'
 import { amountFen, listBonuses, myProfit, referralBonusFen, registerThroughShare, shareCode, withdraw, WITHDRAW_IDS_MAX } from './earnings.js'
-import { cancelEnrolment, enrol, enrolmentState, listMyClasses, listNotices } from './membership.js'
+import { cancelOrder } from '../payment/service.js'
+import { payProviders } from '../payment/providers.js'
+import { enrol, enrolmentState, listMyClasses, listNotices } from './membership.js'
+import { classesKind } from './paymentKind.js'
 
 const PageField = Type.Optional(Type.String({ maxLength: 12 }))
 const ClassId = textField('班级', '班级不正确', { minLength: 1, maxLength: 64 })
@@ -30,6 +33,7 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
   const listClasses = classLister(db)
   const mustSignIn = { onRequest: app.requireUser }
+  const payDeps = { db, providers: payProviders(app.deps), now: settings.now }
 
   app.post(FINDTEACHER_CLASSES.listJson, { schema: { body: ListBody } }, async (request) => {
     const { pageSize, offset } = readPage(request.body)
@@ -51,12 +55,13 @@ const classRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { ...mustSignIn, schema: { body: Type.Object({ id: ClassId, 'createBy.id': UserId }) } },
     async (request) => {
       assertSelf(request, request.body['createBy.id'])
-      return ok(await enrol(db, request.body.id, request.user.id, settings.now()))
+      return ok(await enrol(db, request.body.id, request.user.id, settings.now(), settings.classPlaceHoldMs))
     },
   )
 
   app.post(FINDTEACHER_CLASS_MEMBERS.deleteJson, { ...mustSignIn, schema: { body: Type.Object({ id: OrderId }) } }, async (request) => {
-    await cancelEnrolment(db, request.body.id, request.user.id, settings.now())
+    // Through the payment service, which closes the order's trades so that no payment is kept for it.
+    await cancelOrder(payDeps, { module: classesKind.module, orderId: request.body.id, userId: request.user.id })
     return ok('已取消')
   })
 

@@ -25,6 +25,8 @@ export interface ClassEnrolmentsTable {
   price_fen: number
   create_date: number
   update_date: number
+  /** While pending: until when the order holds a place in the class; null holds none. */
+  held_until: number | null
 }
 
 export interface ClassNoticesTable {

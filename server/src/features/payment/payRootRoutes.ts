@@ -1,5 +1,5 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { PAY_ROOT_PATH, PAY_STATUS_TEXT, type AlipayOrder } from '../../../../contracts/pay.js'
+import { PAY_CANCELLED_REFUND_TEXT, PAY_CANCELLED_TEXT, PAY_ROOT_PATH, PAY_STATUS_TEXT, type AlipayOrder } from '../../../../contracts/pay.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
 import { PayModuleField, PayOrderId } from './fields.js'
 import { payProviders } from './providers.js'
@@ -24,8 +24,11 @@ const payRootRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/' + PAY_ROOT_PATH.confirm, { onRequest: app.requireUser, schema: { body: OrderBody } }, async (request) => {
     const { orderId, module } = request.body
     const outcome = await confirmPayment(deps, { module, orderId, userId: request.user.id })
-    // Success only for an order that is paid now; one whose refund was asked for says so.
+    // Success only for an order that is paid now; one whose refund was asked for says so, and so does a cancelled
+    // one, whose payment (if any reached it) is given back.
     if (outcome === 'refunding') throw new AppError(PAY_STATUS_TEXT.refunding, CODE.conflict)
+    if (outcome === 'refunded') throw new AppError(PAY_CANCELLED_REFUND_TEXT, CODE.conflict)
+    if (outcome === 'cancelled') throw new AppError(PAY_CANCELLED_TEXT, CODE.conflict)
     return ok(PAY_STATUS_TEXT.paid)
   })
 

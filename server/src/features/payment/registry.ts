@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../../db/index.js'
+import { AppError, CODE } from '../../core/envelope.js'
 
 /** The database or a transaction over it. */
 export type DbLike = Kysely<Database>
@@ -39,6 +40,23 @@ export interface PaymentKind {
   onPaid(trx: Transaction<Database>, order: SettledOrder): Promise<void>
   /** Present only for kinds that take refund requests; moves the order to its refund-requested state. */
   onRefundRequested?(trx: Transaction<Database>, order: SettledOrder): Promise<void>
+  /**
+   * Present only for kinds whose orders can be cancelled before payment: moves the order of `userId` to its
+   * cancelled state, or throws an AppError to refuse. Runs inside the service's transaction (`cancelOrder`), and
+   * when `onPaid` refused a payment with `PaymentRefused`.
+   */
+  onCancel?(trx: Transaction<Database>, order: { orderId: string; userId: string; at: number }): Promise<void>
+}
+
+/**
+ * What `onPaid` throws when the order can never take this payment (no place left): unlike any other refusal, the
+ * money is not kept waiting for a retry; the order is cancelled and every payment of it refunded.
+ */
+export class PaymentRefused extends AppError {
+  constructor(message: string) {
+    super(message, CODE.conflict)
+    this.name = 'PaymentRefused'
+  }
 }
 
 const kinds = new Map<string, PaymentKind>()

@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto'
+import { PAY_CANCELLED_TEXT } from '../../../../contracts/pay.js'
 import type { Transaction } from 'kysely'
 import { isPostgres, type Database, type Db } from '../../db/index.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { providerOf, queryTrade, type PayProviders } from './providers.js'
-import { paymentKind, type DbLike, type PaymentKind, type PayableOrder, type SettledOrder } from './registry.js'
+import { paymentKind, PaymentRefused, type DbLike, type PaymentKind, type PayableOrder, type SettledOrder } from './registry.js'
 import type { Channel, ProviderTrade } from './sandboxBooks.js'
 
-/** Where a payment stands; only ever moves forward. */
-export type PaymentStatus = 'unpaid' | 'paid' | 'refunding'
+/** Where a payment stands; only ever moves forward ('cancelled' only from 'unpaid'). */
+export type PaymentStatus = 'unpaid' | 'paid' | 'refunding' | 'cancelled'
+
+/** What a confirmation found: 'refunded' is a cancelled order whose payment is being given back. */
+export type ConfirmOutcome = 'paid' | 'already' | 'refunding' | 'cancelled' | 'refunded'
 
 export interface PaymentKey {
   module: string
@@ -69,7 +73,7 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
   const kind = kindOf(key.module)
   const order = await payableOrder(deps.db, kind, key)
   const before = await paymentRow(deps.db, key)
-  if (before && before.status !== 'unpaid') throw new AppError('订单已支付', CODE.conflict)
+  if (before && before.status !== 'unpaid') throw notPayable(before.status)
 
   // Provider calls stay outside the transaction: they are slow and the transaction holds the database.
   for (const trade of (await tradesOf(deps.db, key)).filter((t) => t.closed_at === null)) {
@@ -102,7 +106,7 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
     // They then take turns on the payment's row, so each sees the trades the one before opened (SQLite runs one
     // writing transaction at a time anyway).
     const row = await paymentRow(trx, key, true)
-    if (row && row.status !== 'unpaid') throw new AppError('订单已支付', CODE.conflict)
+    if (row && row.status !== 'unpaid') throw notPayable(row.status)
     // Trades opened by a request racing this one are closed here too; their providers hear of it below.
     const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
     await trx
@@ -122,6 +126,10 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
   // A payment that still reaches one of these is refunded when it is confirmed or settled.
   for (const trade of closedMeanwhile) await providerOf(deps.providers, trade.channel)?.closeTrade(trade.trade_no)
   return { tradeNo, amountFen: order.amountFen, subject: order.subject }
+}
+
+function notPayable(status: string): AppError {
+  return new AppError(status === 'cancelled' ? PAY_CANCELLED_TEXT : '订单已支付', CODE.conflict)
 }
 
 /**
@@ -166,57 +174,171 @@ async function paidTrades(deps: ServiceDeps, key: PaymentKey) {
 /**
  * Confirms a payment: asks the providers whether one of the order's trades was paid with the
  * order's amount, and only then marks it paid, once, in one transaction with the kind's own change.
- * Any further paid trade of the order is refunded. Answers 'paid' for the confirmation that made the
- * change, or where the payment stands when it was made before ('already' paid, or 'refunding').
+ * Any further paid trade of the order is refunded, and so is every payment of a cancelled order. Answers
+ * 'paid' for the confirmation that made the change, or where the payment stands when it was made before
+ * ('already' paid, 'refunding', or 'cancelled' / 'refunded' when a payment reached it after all).
+ * A kind that refuses the payment for good (`PaymentRefused`) has its order cancelled and the money given back.
  */
-export async function confirmPayment(deps: ServiceDeps, key: PaymentKey): Promise<'paid' | 'already' | 'refunding'> {
+export async function confirmPayment(deps: ServiceDeps, key: PaymentKey): Promise<ConfirmOutcome> {
   const kind = kindOf(key.module)
   const row = await paymentRow(deps.db, key)
   if (!row) throw new AppError('订单不存在', CODE.notFound)
-  const settled = async (status: string) => {
-    await refundExtraPayments(
-      deps,
-      key,
-      (await paidTrades(deps, key)).map((t) => t.trade_no),
-    )
-    return status === 'refunding' ? ('refunding' as const) : ('already' as const)
-  }
-  if (row.status !== 'unpaid') return settled(row.status)
+  if (row.status !== 'unpaid') return settled(deps, key, row.status)
   let order: Awaited<ReturnType<typeof payableOrder>>
   let paid: Awaited<ReturnType<typeof paidTrades>>
   try {
     order = await payableOrder(deps.db, kind, key)
     paid = await paidTrades(deps, key)
   } catch (err) {
-    // Another confirmation (maybe on another process) paid the order since it was read: the order is no longer
-    // payable, and that is an answer of "paid", not a refusal.
+    // Another confirmation (maybe on another process) paid the order since it was read, or it was cancelled: the
+    // order is no longer payable, and that is an answer of where it stands, not a refusal.
     const now = await paymentRow(deps.db, key)
-    if (err instanceof AppError && now && now.status !== 'unpaid') return settled(now.status)
+    if (err instanceof AppError && now && now.status !== 'unpaid') return settled(deps, key, now.status)
     throw err
   }
   const trade = paid.find((t) => t.paidFen === t.amount_fen && t.paidFen === order.amountFen)
   if (!trade) throw new AppError(paid.length > 0 ? '支付金额与订单不符' : '未查询到支付结果', CODE.conflict)
 
   const at = deps.now()
-  const outcome = await deps.db.transaction().execute(async (trx) => {
-    const changed = await trx
-      .updateTable('payments')
-      .set({ status: 'paid', trade_no: trade.trade_no, amount_fen: trade.amount_fen, paid_at: at })
-      .where('module', '=', key.module)
-      .where('order_id', '=', key.orderId)
-      .where('user_id', '=', key.userId)
-      .where('status', '=', 'unpaid')
-      .executeTakeFirst()
-    if (Number(changed.numUpdatedRows) !== 1) return 'already' as const
-    await kind.onPaid(trx, { ...key, tradeNo: trade.trade_no, amountFen: trade.amount_fen, at })
-    return 'paid' as const
-  })
+  let outcome: 'paid' | 'taken'
+  try {
+    outcome = await deps.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('payments')
+        .set({ status: 'paid', trade_no: trade.trade_no, amount_fen: trade.amount_fen, paid_at: at })
+        .where('module', '=', key.module)
+        .where('order_id', '=', key.orderId)
+        .where('user_id', '=', key.userId)
+        .where('status', '=', 'unpaid')
+        .executeTakeFirst()
+      if (Number(changed.numUpdatedRows) !== 1) return 'taken' as const
+      await kind.onPaid(trx, { ...key, tradeNo: trade.trade_no, amountFen: trade.amount_fen, at })
+      return 'paid' as const
+    })
+  } catch (err) {
+    if (!(err instanceof PaymentRefused)) throw err
+    // The money cannot stay: the order is cancelled and every payment of it given back. Should another
+    // confirmation have settled the order meanwhile, its state is the answer.
+    if (!(await cancelAndRefund(deps, kind, key))) return settled(deps, key, (await paymentRow(deps.db, key))?.status ?? 'paid')
+    throw err
+  }
+  // Another confirmation made the change (or a cancel came) since the row was read.
+  const status = outcome === 'taken' ? (await paymentRow(deps.db, key))?.status : 'paid'
+  if (status === 'cancelled') return settled(deps, key, status)
   await refundExtraPayments(
     deps,
     key,
     paid.map((t) => t.trade_no),
   )
-  return outcome
+  return outcome === 'paid' ? 'paid' : status === 'refunding' ? 'refunding' : 'already'
+}
+
+/** The answer for an order whose payment was settled before: its extra payments are refunded first. */
+async function settled(deps: ServiceDeps, key: PaymentKey, status: string): Promise<Exclude<ConfirmOutcome, 'paid'>> {
+  await refundExtraPayments(
+    deps,
+    key,
+    (await paidTrades(deps, key)).map((t) => t.trade_no),
+  )
+  if (status === 'cancelled') return (await tradesOf(deps.db, key)).some((t) => t.refund_at !== null) ? 'refunded' : 'cancelled'
+  return status === 'refunding' ? 'refunding' : 'already'
+}
+
+/**
+ * Inside a transaction: marks the unpaid payment of an order cancelled (making its row if no trade was opened
+ * yet, so that a trade opened meanwhile sees it), with the kind's own change, and closes its open trades.
+ * Answers the trades to close at their providers, or null when the payment is no longer unpaid and `strict`
+ * is off; with `strict` on, a paid one is refused and the kind decides about one already cancelled.
+ */
+async function cancelUnpaid(trx: Transaction<Database>, kind: PaymentKind, key: PaymentKey, at: number, strict: boolean) {
+  await trx
+    .insertInto('payments')
+    .values({
+      module: key.module,
+      order_id: key.orderId,
+      user_id: key.userId,
+      status: 'unpaid',
+      amount_fen: 0,
+      trade_no: null,
+      created_at: at,
+      paid_at: null,
+      refund_at: null,
+    })
+    .onConflict((oc) => oc.columns(['module', 'order_id', 'user_id']).doNothing())
+    .execute()
+  // Held until the end, so a confirmation or a new trade of this order waits and then finds it cancelled.
+  const row = (await paymentRow(trx, key, true))!
+  if (row.status !== 'unpaid' && !strict) return null
+  // The kind speaks first: its refusal names the order's own state.
+  await kind.onCancel?.(trx, { orderId: key.orderId, userId: key.userId, at })
+  if (row.status === 'paid' || row.status === 'refunding') throw new AppError('订单已支付，不能取消', CODE.conflict)
+  await trx
+    .updateTable('payments')
+    .set({ status: 'cancelled' })
+    .where('module', '=', key.module)
+    .where('order_id', '=', key.orderId)
+    .where('user_id', '=', key.userId)
+    .execute()
+  const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
+  await trx
+    .updateTable('pay_trades')
+    .set({ closed_at: at })
+    .where('module', '=', key.module)
+    .where('order_id', '=', key.orderId)
+    .where('user_id', '=', key.userId)
+    .where('closed_at', 'is', null)
+    .execute()
+  return open
+}
+
+/** Closes the trades at their providers, then gives back every payment that reached the cancelled order. */
+async function closeAndRefund(deps: ServiceDeps, key: PaymentKey, trades: { trade_no: string; channel: string }[]): Promise<void> {
+  for (const trade of trades) await providerOf(deps.providers, trade.channel)?.closeTrade(trade.trade_no)
+  await refundExtraPayments(
+    deps,
+    key,
+    (await paidTrades(deps, key)).map((t) => t.trade_no),
+  )
+}
+
+/** Cancels an order its kind refused to take payment for, and refunds it; answers false when it was no longer unpaid. */
+async function cancelAndRefund(deps: ServiceDeps, kind: PaymentKind, key: PaymentKey): Promise<boolean> {
+  const at = deps.now()
+  const open = await deps.db.transaction().execute((trx) => cancelUnpaid(trx, kind, key, at, false))
+  if (!open) return false
+  await closeAndRefund(deps, key, open)
+  return true
+}
+
+/**
+ * Cancels an unpaid order of the token's user through its kind (`onCancel`), closing its trades. A trade the
+ * payer has already paid is confirmed instead and the cancel refused: the payer gets what was paid for. A payment
+ * that still reaches a closed trade later is refunded when it is confirmed or settled.
+ */
+export async function cancelOrder(deps: ServiceDeps, key: PaymentKey): Promise<void> {
+  const kind = kindOf(key.module)
+  if (!kind.onCancel) throw new AppError('该订单不能取消', CODE.badInput)
+  // Provider calls stay outside the transaction, as when a trade is opened.
+  if ((await paymentRow(deps.db, key))?.status === 'unpaid') {
+    for (const trade of (await tradesOf(deps.db, key)).filter((t) => t.closed_at === null)) {
+      if ((await providerOf(deps.providers, trade.channel)?.closeTrade(trade.trade_no)) === 'paid') {
+        let outcome: ConfirmOutcome
+        try {
+          outcome = await confirmPayment(deps, key)
+        } catch (err) {
+          // The kind would not take the payment: the order is cancelled and the money is on its way back.
+          if (err instanceof PaymentRefused) return
+          throw err
+        }
+        if (outcome === 'cancelled' || outcome === 'refunded') return
+        throw new AppError('订单已支付，不能取消', CODE.conflict)
+      }
+    }
+  }
+  const at = deps.now()
+  const open = (await deps.db.transaction().execute((trx) => cancelUnpaid(trx, kind, key, at, true)))!
+  // Trades opened by a request racing this one were closed in the transaction; their providers hear of it here.
+  await closeAndRefund(deps, key, open)
 }
 
 /**
@@ -248,6 +370,7 @@ export async function requestRefund(deps: Pick<ServiceDeps, 'db' | 'now'>, key: 
       const row = await paymentRow(trx, key)
       if (!row) throw new AppError('订单不存在', CODE.notFound)
       if (row.status === 'refunding') throw new AppError('已申请退款，请等待客服处理', CODE.conflict)
+      if (row.status === 'cancelled') throw new AppError(`${PAY_CANCELLED_TEXT}，不能申请退款`, CODE.conflict)
       throw new AppError('订单未支付，不能申请退款', CODE.conflict)
     }
     const row = (await paymentRow(trx, key))!
@@ -261,7 +384,7 @@ export async function requestRefund(deps: Pick<ServiceDeps, 'db' | 'now'>, key: 
  */
 export async function recordPayment(
   trx: Transaction<Database>,
-  payment: PaymentKey & { amountFen: number; at: number; status?: Exclude<PaymentStatus, 'unpaid'> },
+  payment: PaymentKey & { amountFen: number; at: number; status?: 'paid' | 'refunding' },
 ): Promise<void> {
   await trx
     .insertInto('payments')
