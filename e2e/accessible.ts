@@ -36,9 +36,32 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
     })
 }
 
-/** Fails on any serious or critical accessibility violation of the screen on show. */
+/** Waits for the transitions under way (a window sliding in, a fading toast); endless ones (a recording's pulse) are not waited for. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.race([
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => {})),
+      ),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]),
+  )
+
+/**
+ * Fails on any serious or critical accessibility violation of the screen on show, measured as the user sees it at
+ * rest: a finding made while something faded (a toast leaving as axe ran) is looked at again once it has settled.
+ */
 export async function expectAccessible(page: Page) {
-  // Let transitions (a window sliding in, a fading toast) end, so colours are measured as the user sees them.
   await page.waitForTimeout(350)
-  expect(await accessibilityFaults(page)).toEqual([])
+  await settled(page)
+  let faults = await accessibilityFaults(page)
+  for (let again = 0; faults.length && again < 2; again++) {
+    await page.waitForTimeout(500)
+    await settled(page)
+    faults = await accessibilityFaults(page)
+  }
+  expect(faults).toEqual([])
 }
