@@ -47,6 +47,8 @@ export interface Settings {
   shopKeptPages?: number
   /** HOME_REUSE_MS: how long a drawn home page is sent again to phones of the same kind (default 1000; 0 draws each). */
   homeReuseMs?: number
+  /** MESSAGE_BURST: class thread messages one sender may send in any 10 s (default 10). */
+  messageBurst?: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -167,6 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     livePlayUrl: env.LIVE_PLAY_URL || undefined,
     shopKeptPages: parseWhole('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES, 0, 'a whole number of 0 or more'),
     homeReuseMs: parseWhole('HOME_REUSE_MS', env.HOME_REUSE_MS, 0, 'a whole number of milliseconds, 0 or more'),
+    messageBurst: parseWhole('MESSAGE_BURST', env.MESSAGE_BURST, 1, 'a whole number of messages above 0'),
   })
 }
 

@@ -19,6 +19,7 @@ import * as messagesHomework from './017_messages_homework.js'
 import * as teachersSearchGrid from './018_teachers_search_grid.js'
 import * as shopListCovering from './019_shop_list_covering.js'
 import * as teachersSearchListColumns from './020_teachers_search_list_columns.js'
+import * as messagesSingleUseUploadsSendLimit from './021_messages_single_use_uploads_send_limit.js'
 
 /**
  * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
@@ -45,6 +46,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '018_teachers_search_grid': teachersSearchGrid,
   '019_shop_list_covering': shopListCovering,
   '020_teachers_search_list_columns': teachersSearchListColumns,
+  '021_messages_single_use_uploads_send_limit': messagesSingleUseUploadsSendLimit,
 }
 
 /**
