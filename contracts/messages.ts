@@ -46,10 +46,10 @@ export interface ThreadMessage {
 /** A page of a thread, newest first, with the thread's size. */
 export type ThreadPage = Page<ThreadMessage>
 
-/** What the form upload needs: a short-lived token valid for keys under the prefix. */
+/** What the form upload needs: a short-lived token good for one upload, stored under a key in the prefix. */
 export interface UploadTicket {
   token: string
-  /** Every key sent with this token starts so. */
+  /** Every key the store picks for this token's upload starts so. */
   prefix: string
   /** Where the form is posted (token, key, file). */
   uploadUrl: string
@@ -61,6 +61,7 @@ export interface UploadTicket {
 
 /** The form upload's answer. */
 export interface UploadAnswer {
+  /** The key the store picked; the name the phone sent names nothing. */
   key: string
   hash: string
 }

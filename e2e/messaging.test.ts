@@ -90,8 +90,10 @@ describe('class messaging in the browser', () => {
     await shot(page, '6-extras')
     await pick(page, frame.getByTestId('extra-picture'), { name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
     await expect.poll(async () => frame.getByTestId('message').last().getByTestId('picture').count()).toBe(1)
-    const src = (await frame.getByTestId('message').last().getByTestId('picture').getAttribute('src'))!
-    expect(src).toMatch(/\/files\/u\/[^/]+\/\d+\.jpg$/)
+    const picture = frame.getByTestId('message').last().getByTestId('picture')
+    // Stored under the key the server picked, shown at the address signed for this reader.
+    expect(await picture.getAttribute('src')).toMatch(/\/files\/u\/[^/]+\/[0-9a-f]{32}\.(jpg|png)\?e=\d+&s=[\w-]+$/)
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await frame.getByTestId('message').last().getByTestId('picture').click()
     await page.getByTestId('media-viewer').waitFor()
     await shot(page, '7-image-viewer')

@@ -3,7 +3,8 @@ import type { Locator, Page } from 'playwright-core'
 import { useJourney } from './journey.js'
 import { SANITISER_PHONE, WATCH, expectNothingRan, formattingLeftovers, meTab, openWin, samples, survivors } from './xssSupport.js'
 
-const journey = useJourney()
+// The class messages are stored faster than anyone types, past the flood limit.
+const journey = useJourney({ MESSAGE_BURST: '1000' })
 let page: Page
 let productId = ''
 

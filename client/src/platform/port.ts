@@ -248,6 +248,9 @@ export interface LivePlayer {
   release(): void
 }
 
+/** Where a stream of events is: a fixed address, or one asked for at each opening. */
+export type EventSourceAddress = string | ((lastId: string) => Promise<string | null>)
+
 /** A stream of server-sent events that resumes by itself after a drop. */
 export interface EventFeed {
   close(): void
@@ -259,8 +262,12 @@ export interface LivePort {
   createPlayer(opts: LivePlayerOptions): Promise<LivePlayer>
   /** Turns the screen; resolves whether the device did (a browser may refuse, and the page turns itself). */
   setOrientation(orientation: 'landscape' | 'portrait'): Promise<boolean>
-  /** Follows the events at an address; `onMessage` gets each event's data text. */
-  followEvents(url: string, onMessage: (data: string) => void): EventFeed
+  /**
+   * Follows the events at an address; `onMessage` gets each event's data text. Given a function, it asks it for
+   * the address at every opening (with the last event id had, '' at first), so an address that expires is
+   * renewed; a null address ends the following.
+   */
+  followEvents(source: EventSourceAddress, onMessage: (data: string) => void): EventFeed
 }
 
 export interface Platform {

@@ -2,6 +2,7 @@ import { createSecretKey, type KeyObject } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { SignJWT, jwtVerify } from 'jose'
 import { BAD_TOKEN, NEED_LOGIN } from '../../../contracts/envelope.js'
+import { USER_TYPE_STUDENT } from '../../../contracts/user.js'
 import { prepareQuery, type Db } from '../db/index.js'
 import { AppError, CODE } from './envelope.js'
 
@@ -103,7 +104,10 @@ export function createTokens({ secret, ttl, now, cacheSize = 10_000 }: TokenOpti
 
 const BEARER = /^Bearer +(\S+) *$/i
 
-/** Builds the onRequest hook that admits only requests with a valid token of an existing user. */
+/**
+ * Builds the onRequest hook that admits only requests with a valid token of an existing student: every path
+ * behind it is the student app's, and a token signed for another kind of account (a teacher) opens none.
+ */
 export function createRequireUser(db: Db, tokens: TokenService) {
   // Every protected request asks this, so it is prepared once.
   const findUser = prepareQuery(db, (id: string) => db.selectFrom('users').select(['id', 'user_type', 'tokens_valid_after', 'token_gen']).where('id', '=', id))
@@ -118,7 +122,7 @@ export function createRequireUser(db: Db, tokens: TokenService) {
     const user = claims ? (await findUser(claims.sub))[0] : undefined
     // A token from before the last password change no longer admits anyone: its generation is an older one
     // (exact however close the two were), or, for tokens signed before generations, its issue time is earlier.
-    if (!user || !claims || claims.gen !== user.token_gen || claims.iat * 1000 < user.tokens_valid_after)
+    if (!user || !claims || claims.gen !== user.token_gen || claims.iat * 1000 < user.tokens_valid_after || user.user_type !== USER_TYPE_STUDENT)
       return reply.code(401).send({ retCode: '401', result: BAD_TOKEN })
     request.user = { id: user.id, userType: user.user_type }
     return undefined

@@ -49,6 +49,8 @@ export interface Settings {
   homeReuseMs?: number
   /** CLASS_PLACE_HOLD_MS: how long an unpaid class enrolment holds its place (default 30 minutes). */
   classPlaceHoldMs?: number
+  /** MESSAGE_BURST: class thread messages one sender may send in any 10 s (default 10). */
+  messageBurst?: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
@@ -170,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     shopKeptPages: parseWhole('SHOP_KEPT_PAGES', env.SHOP_KEPT_PAGES, 0, 'a whole number of 0 or more'),
     homeReuseMs: parseWhole('HOME_REUSE_MS', env.HOME_REUSE_MS, 0, 'a whole number of milliseconds, 0 or more'),
     classPlaceHoldMs: parseWhole('CLASS_PLACE_HOLD_MS', env.CLASS_PLACE_HOLD_MS, 1000, 'a whole number of milliseconds, 1000 or more'),
+    messageBurst: parseWhole('MESSAGE_BURST', env.MESSAGE_BURST, 1, 'a whole number of messages above 0'),
   })
 }
 

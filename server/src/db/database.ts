@@ -14,6 +14,7 @@ import type { SmsTables } from '../features/sms/tables.js'
 import type { VideoTables } from '../features/video/tables.js'
 import type { TeacherTables } from '../features/teachers/tables.js'
 import type { HomeworkTables } from '../features/homework/tables.js'
+import type { MessageTables } from '../features/messages/tables.js'
 
 /** The whole schema as Kysely sees it: every feature's tables. A feature with new tables adds its interface here. */
 export interface Database
@@ -33,4 +34,5 @@ export interface Database
     ExamResultTables,
     LiveTables,
     TeacherTables,
-    HomeworkTables {}
+    HomeworkTables,
+    MessageTables {}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Settings } from '../core/settings.js'
 
@@ -10,6 +10,8 @@ export const FILES_PREFIX = '/files/'
 export interface ObjectStore {
   /** Stores the bytes under the key, replacing what was there; refuses a key that is not well formed. */
   put(key: string, data: Buffer): Promise<void>
+  /** Stores the bytes under a key that holds nothing yet; false, changing nothing, when it holds an object. */
+  putNew(key: string, data: Buffer): Promise<boolean>
   /** The bytes of a key, or null when nothing is stored under it or the key is not well formed. */
   get(key: string): Promise<Buffer | null>
   /** The address a client shows the object at. */
@@ -55,18 +57,29 @@ export function createLocalObjectStore(root: string): ObjectStore {
     return path.startsWith(base + sep) ? path : null
   }
 
+  /** Writes the bytes aside and moves them in at once, so a reader never sees half a file. */
+  async function write(key: string, data: Buffer, moveIn: (tmp: string, path: string) => Promise<void>): Promise<void> {
+    const path = pathOf(key)
+    if (!path) throw new Error(`object key not allowed: ${JSON.stringify(key)}`)
+    await mkdir(dirname(path), { recursive: true })
+    const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`
+    try {
+      await writeFile(tmp, data)
+      await moveIn(tmp, path)
+    } finally {
+      await rm(tmp, { force: true })
+    }
+  }
+
   return {
-    async put(key, data) {
-      const path = pathOf(key)
-      if (!path) throw new Error(`object key not allowed: ${JSON.stringify(key)}`)
-      await mkdir(dirname(path), { recursive: true })
-      // Written aside and renamed, so a reader never sees half a file.
-      const tmp = `${path}.${randomBytes(6).toString('hex')}.tmp`
+    put: (key, data) => write(key, data, rename),
+    async putNew(key, data) {
       try {
-        await writeFile(tmp, data)
-        await rename(tmp, path)
+        // A link is made only where no file is, in one step, so of two writers of a key one wins.
+        await write(key, data, link)
+        return true
       } catch (err) {
-        await rm(tmp, { force: true })
+        if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
         throw err
       }
     },

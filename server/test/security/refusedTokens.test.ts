@@ -6,7 +6,7 @@ import { SMS_TYPE_RESET } from '../../../contracts/sms.js'
 import { SYS_USER } from '../../../contracts/sysUser.js'
 import { hashPassword } from '../../src/core/password.js'
 import { insertUser } from '../../src/features/account/users.js'
-import { post, requestCode, signIn, START, TEST_SECRET } from '../helpers.js'
+import { post, requestCode, signIn, START, TEACHER, TEST_SECRET } from '../helpers.js'
 import { sampleValue, serverWithRoutes } from './contractPaths.js'
 
 const seconds = Math.floor(START / 1000)
@@ -44,6 +44,8 @@ async function refusedTokens(s: Awaited<ReturnType<typeof serverWithRoutes>>) {
     ['one under another algorithm in its header', await signed(TEST_SECRET, 'HS512', a.id)],
     ['one of a deleted account', ofDeleted],
     ['one issued before a password change', beforeChange],
+    // Every path here is the student app's; a teacher signs in, but the token opens none of them.
+    ["a teacher's", (await signIn(app, TEACHER.mobile)).token],
   ] as const
 }
 

@@ -10,10 +10,15 @@ export interface FakeLivePlayer extends LivePlayer {
 }
 
 export interface FakeEventFeed {
+  /** The address opened last ('' while it is being asked for, or when none was given). */
   url: string
+  /** Every address opened, in order. */
+  urls: string[]
   isClosed: boolean
   /** Delivers one event's data, as the server would. */
   push(data: unknown): void
+  /** The server closed the stream for good: it is opened again at the address asked for now. */
+  reopen(lastId?: string): Promise<void>
 }
 
 /** The live service for tests: every player and event feed made, and the orientations asked for. */
@@ -46,14 +51,26 @@ export function createFakeLive() {
       orientations.push(o)
       return canTurn
     },
-    followEvents(url, onMessage) {
+    followEvents(where, onMessage) {
+      const addressOf = typeof where === 'string' ? async () => where : where
+      const open = async (lastId: string) => {
+        const url = await addressOf(lastId)
+        feed.url = url ?? ''
+        if (url !== null) feed.urls.push(url)
+      }
       const feed: FakeEventFeed = {
-        url,
+        url: '',
+        urls: [],
         isClosed: false,
         push: (data) => {
           if (!feed.isClosed) onMessage(typeof data === 'string' ? data : JSON.stringify(data))
         },
+        reopen: (lastId = '') => open(lastId),
       }
+      if (typeof where === 'string') {
+        feed.url = where
+        feed.urls.push(where)
+      } else void open('')
       feeds.push(feed)
       return {
         close() {

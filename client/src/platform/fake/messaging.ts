@@ -56,7 +56,7 @@ export function createFakeMessaging() {
       const u = uploads.shift()!
       u.resolve({ key: key ?? u.key, hash: 'h' })
     },
-    refuseUpload: () => uploads.shift()!.reject({ msg: 'refused' }),
+    refuseUpload: (refusal: { msg: string; status?: number } = { msg: 'refused' }) => uploads.shift()!.reject(refusal),
     ports: { recorder: recorder.port, audioPlayer, mediaViewer, cloudUploader },
   }
 }

@@ -1,7 +1,7 @@
 // The live service over the native container's live-stream player and screen modules. Not wired yet: the app
 // is built for the browser here. The module draws its player over the web view at the box's place and keeps it
 // there; it reports numeric statuses, of which 2 (Android) means playback stopped and must be started again.
-import type { EventFeed, LivePlayer, LivePlayerOptions, LivePlayerStatus, LivePort } from '../port'
+import type { EventFeed, EventSourceAddress, LivePlayer, LivePlayerOptions, LivePlayerStatus, LivePort } from '../port'
 
 /** What the container's live player offers. */
 export interface LivePlayerModule {
@@ -94,6 +94,6 @@ export function nativeLive(player: LivePlayerModule, screenModule: ScreenModule,
       screenModule.setScreenOrientation(orientation === 'landscape' ? 'landscape_left' : 'portrait_up')
       return true
     },
-    followEvents: (url: string, onMessage: (data: string) => void): EventFeed => followEvents(url, onMessage),
+    followEvents: (source: EventSourceAddress, onMessage: (data: string) => void): EventFeed => followEvents(source, onMessage),
   }
 }

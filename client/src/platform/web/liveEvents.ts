@@ -1,18 +1,30 @@
-import type { EventFeed } from '../port'
+import type { EventFeed, EventSourceAddress } from '../port'
 
 /**
  * Server-sent events through the browser's EventSource, which comes back by itself after a drop and tells
- * the server the last event it had. A stream the server closed for good is opened again after a pause.
+ * the server the last event it had. A stream the server closed for good is opened again after a pause, at a
+ * new address when the caller gives a function for it (a ticket that has expired is asked for again).
  */
-export function followEvents(url: string, onMessage: (data: string) => void): EventFeed {
+export function followEvents(where: EventSourceAddress, onMessage: (data: string) => void): EventFeed {
+  const addressOf =
+    typeof where === 'string'
+      ? async (lastId: string) => (lastId ? `${where}${where.includes('?') ? '&' : '?'}lastId=${encodeURIComponent(lastId)}` : where)
+      : where
   let source: EventSource | null = null
   let isClosed = false
   let lastId = ''
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  function open() {
+  async function open() {
     if (isClosed) return
-    const address = lastId ? `${url}${url.includes('?') ? '&' : '?'}lastId=${encodeURIComponent(lastId)}` : url
+    let address: string | null
+    try {
+      address = await addressOf(lastId)
+    } catch {
+      address = null
+    }
+    // No address: the server no longer lets this reader follow.
+    if (isClosed || address === null) return
     source = new EventSource(address)
     source.addEventListener('message', (e) => {
       if (e.lastEventId) lastId = e.lastEventId
@@ -21,11 +33,11 @@ export function followEvents(url: string, onMessage: (data: string) => void): Ev
     source.addEventListener('error', () => {
       if (source?.readyState === EventSource.CLOSED) {
         source = null
-        timer = setTimeout(open, 5000)
+        timer = setTimeout(() => void open(), 5000)
       }
     })
   }
-  open()
+  void open()
   return {
     close() {
       isClosed = true

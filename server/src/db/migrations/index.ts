@@ -20,6 +20,7 @@ import * as teachersSearchGrid from './018_teachers_search_grid.js'
 import * as shopListCovering from './019_shop_list_covering.js'
 import * as teachersSearchListColumns from './020_teachers_search_list_columns.js'
 import * as classesPlaceHolds from './021_classes_place_holds.js'
+import * as messagesSingleUseUploadsSendLimit from './022_messages_single_use_uploads_send_limit.js'
 
 /**
  * The one series, in the order it runs: names sort in that order, with no gaps, and a new migration
@@ -47,6 +48,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '019_shop_list_covering': shopListCovering,
   '020_teachers_search_list_columns': teachersSearchListColumns,
   '021_classes_place_holds': classesPlaceHolds,
+  '022_messages_single_use_uploads_send_limit': messagesSingleUseUploadsSendLimit,
 }
 
 /**

@@ -1,21 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CODE, fail } from '../../core/envelope.js'
 import { contentTypeOf, FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
+import { isClassMediaKey, opensClassMedia } from './classMedia.js'
 
-/** Serves the object store's files at /files/<key>. */
+/** Serves the object store's files at /files/<key>; class media only through an unexpired signed address. */
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const store = objectStoreOf(app.deps.settings)
+  const { settings } = app.deps
+  const store = objectStoreOf(settings)
 
-  app.get<{ Params: { '*': string } }>(`${FILES_PREFIX}*`, async (request, reply) => {
-    const data = await store.get(request.params['*'])
+  app.get<{ Params: { '*': string }; Querystring: { e?: string; s?: string } }>(`${FILES_PREFIX}*`, async (request, reply) => {
+    const key = request.params['*']
+    const isClassMedia = isClassMediaKey(key)
+    if (isClassMedia && !opensClassMedia(settings.tokenSecret, key, request.query, settings.now())) {
+      return reply.code(403).send(fail('文件地址已失效，请重新打开', CODE.forbidden))
+    }
+    const data = await store.get(key)
     if (!data) return reply.code(404).send(fail('文件不存在', CODE.notFound))
-    const type = contentTypeOf(request.params['*'])
+    const type = contentTypeOf(key)
     reply.header('content-type', type)
     // Uploaded bytes must never be taken for a page or script, whatever they hold.
     reply.header('x-content-type-options', 'nosniff')
     reply.header('content-security-policy', "default-src 'none'; sandbox")
     if (type === 'application/octet-stream') reply.header('content-disposition', 'attachment')
-    reply.header('cache-control', 'public, max-age=86400')
+    // A signed address expires; no shared cache may keep class media for others.
+    reply.header('cache-control', isClassMedia ? 'private, max-age=3600' : 'public, max-age=86400')
     return reply.send(data)
   })
 }

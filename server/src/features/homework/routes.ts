@@ -6,6 +6,7 @@ import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField, UserId } from '../../core/schema.js'
 import type { Db } from '../../db/index.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
+import { newMediaKey, signedClassMediaAddress } from '../files/classMedia.js'
 import { enrolmentState } from '../classes/membership.js'
 import { fileOf, readFormWithFiles } from '../messages/form.js'
 import { sniffMedia } from '../messages/media.js'
@@ -49,7 +50,9 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const work = await findWork(db, request.body.wokId)
     if (!work) throw new AppError('作业不存在', CODE.notFound)
     if (request.user.id !== request.body.studentId && request.user.id !== work.teacher_id) throw NO_ACCESS()
-    return ok({ list: await listAnswers(db, work.id, request.body.studentId) })
+    const now = settings.now()
+    const list = await listAnswers(db, work.id, request.body.studentId)
+    return ok({ list: list.map((a) => ({ ...a, answersPictures: signedClassMediaAddress(settings.tokenSecret, a.answersPictures, now) })) })
   })
 
   app.post(
@@ -66,8 +69,8 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ext = sniffMedia(file, 'picture')
       if (!ext) throw new AppError('文件不是图片')
       const now = settings.now()
-      const key = `answers/${request.user.id}/${now}_${Math.random().toString(36).slice(2, 10)}.${ext}`
-      await store.put(key, file)
+      const key = newMediaKey(`answers/${request.user.id}/`, ext)
+      if (!(await store.putNew(key, file))) throw new AppError('文件已存在', CODE.conflict)
       const id = await saveAnswer(db, { workId: work.id, studentId: request.user.id, teacherId: work.teacher_id, picture: store.addressOf(key), now })
       return ok({ id })
     },

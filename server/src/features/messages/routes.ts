@@ -1,7 +1,16 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { FILE_TYPE_TEXT, LIVE_CHAT_COUNT, LIVE_MESSAGES, THREAD_TYPE_LIVE } from '../../../../contracts/live.js'
-import { FILE_TYPE, FINDTEACHER_MESSAGES, MESSAGE_MAX_LENGTH, THREAD_TYPE, UPLOAD, VOICE_MAX_BYTES, type UploadTicket } from '../../../../contracts/messages.js'
+import {
+  FILE_TYPE,
+  FINDTEACHER_MESSAGES,
+  MESSAGE_MAX_LENGTH,
+  THREAD_TYPE,
+  UPLOAD,
+  VOICE_MAX_BYTES,
+  type ThreadMessage,
+  type UploadTicket,
+} from '../../../../contracts/messages.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField, UserId } from '../../core/schema.js'
@@ -9,11 +18,12 @@ import { FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
 import { newestLiveMessages, saveLiveMessage } from '../live/chat.js'
 import { createChatFeed } from '../live/chatFeed.js'
 import { findLesson } from '../live/lessons.js'
+import { newMediaKey, signedClassMediaAddress } from '../files/classMedia.js'
 import { openThread, type ThreadAsk } from './access.js'
 import { fileOf, readFormWithFiles } from './form.js'
 import { sniffMedia, type MediaKind } from './media.js'
 import { issueStreamTicket, readStreamTicket, STREAM_TICKET_TTL_MS } from './streamTicket.js'
-import { lastThreadMessageId, listThread, saveThreadMessage, threadMessagesAfter } from './threads.js'
+import { assertSendAllowed, lastThreadMessageId, SEND_BURST, listThread, saveThreadMessage, threadMessagesAfter } from './threads.js'
 import { issueUploadToken, UPLOAD_TOKEN_TTL_MS, uploadPrefixOf } from './uploadToken.js'
 
 const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })
@@ -95,6 +105,10 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
   const store = objectStoreOf(settings)
   const feed = createChatFeed(db)
+  const burst = settings.messageBurst ?? SEND_BURST
+  // A message's picture, video or voice opens through an address signed for whoever was let into its thread.
+  const readable = (msg: ThreadMessage, now: number): ThreadMessage =>
+    msg.fileType === FILE_TYPE.text ? msg : { ...msg, content: signedClassMediaAddress(settings.tokenSecret, msg.content, now) }
   const streams = new Set<() => void>()
   // Open event streams would hold the server open: they end first.
   app.addHook('preClose', async () => {
@@ -106,7 +120,9 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     assertSelf(request, request.body['user.id'])
     const thread = await openThread(db, request.user.id, threadAsk(request.body))
     const { pageSize, offset } = readPage(request.body)
-    return ok(await listThread(db, thread, { offset, limit: pageSize }))
+    const page = await listThread(db, thread, { offset, limit: pageSize })
+    const now = settings.now()
+    return ok({ ...page, list: page.list.map((m) => readable(m, now)) })
   })
 
   app.post(FINDTEACHER_MESSAGES.saveContentJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
@@ -116,7 +132,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // Kept as typed; only a message of nothing but white space is refused.
     if (!body.content.trim()) throw new AppError('不能发送空白消息')
     const thread = await openThread(db, request.user.id, threadAsk(body))
-    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.text, content: body.content, now: settings.now() })
+    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.text, content: body.content, now: settings.now() }, burst)
     return ok({ id })
   })
 
@@ -132,7 +148,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!data) throw new AppError('文件不存在', CODE.notFound)
     const kind: MediaKind = fileType === FILE_TYPE.picture ? 'picture' : 'video'
     if (!sniffMedia(data, kind)) throw new AppError(kind === 'picture' ? '文件不是图片' : '文件不是视频')
-    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType, content: body.content, now: settings.now() })
+    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType, content: body.content, now: settings.now() }, burst)
     return ok({ id })
   })
 
@@ -163,23 +179,42 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const ext = sniffMedia(file, 'voice')
       if (!ext) throw new AppError('文件不是语音')
       const thread = await openThread(db, request.user.id, ask)
-      const key = `voice/${request.user.id}/${now}_${Math.random().toString(36).slice(2, 10)}.${ext}`
-      await store.put(key, file)
-      const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.voice, content: store.addressOf(key), millisecond, now })
+      // Asked before the recording is stored too, so a flood leaves no files behind.
+      await assertSendAllowed(db, request.user.id, now, burst)
+      const key = newMediaKey(`voice/${request.user.id}/`, ext)
+      if (!(await store.putNew(key, file))) throw new AppError('文件已存在', CODE.conflict)
+      const id = await saveThreadMessage(
+        db,
+        thread,
+        { userId: request.user.id, fileType: FILE_TYPE.voice, content: store.addressOf(key), millisecond, now },
+        burst,
+      )
       return ok({ id })
     },
   )
 
   app.post(FINDTEACHER_MESSAGES.eventsTicketJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
     assertSelf(request, request.body['user.id'])
-    const thread = await openThread(db, request.user.id, threadAsk(request.body))
-    const ticket = issueStreamTicket(settings.tokenSecret, thread, settings.now() + STREAM_TICKET_TTL_MS)
+    const ask = threadAsk(request.body)
+    const thread = await openThread(db, request.user.id, ask)
+    const ticket = issueStreamTicket(settings.tokenSecret, { userId: request.user.id, ask }, settings.now() + STREAM_TICKET_TTL_MS)
     return ok({ ticket, lastId: await lastThreadMessageId(db, thread) })
   })
 
   app.get(FINDTEACHER_MESSAGES.threadEvents, { schema: { querystring: ThreadEventsQuery } }, async (request, reply) => {
-    const thread = readStreamTicket(settings.tokenSecret, request.query.ticket, settings.now())
-    if (!thread) throw new AppError('凭证不正确', CODE.forbidden)
+    const grant = readStreamTicket(settings.tokenSecret, request.query.ticket, settings.now())
+    if (!grant) throw new AppError('凭证不正确', CODE.forbidden)
+    // The reader may have left the class since the ticket was given.
+    const thread = await openThread(db, grant.userId, grant.ask)
+    /** Whether the reader may still read the thread; asked before every delivery. */
+    const mayRead = () =>
+      openThread(db, grant.userId, grant.ask).then(
+        () => true,
+        (err: unknown) => {
+          if (err instanceof AppError) return false
+          throw err
+        },
+      )
     const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
     let lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
     reply.hijack()
@@ -197,10 +232,13 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (isPolling) return
       isPolling = true
       try {
-        for (const msg of await threadMessagesAfter(db, thread, lastId)) {
+        const news = await threadMessagesAfter(db, thread, lastId)
+        if (news.length > 0 && !(await mayRead())) return end()
+        const now = settings.now()
+        for (const msg of news) {
           if (!isOpen) break
           lastId = msg.id
-          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(msg)}\n\n`)
+          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(readable(msg, now))}\n\n`)
         }
       } catch (err) {
         request.log.warn({ err }, 'thread events poll failed')
@@ -208,7 +246,13 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         isPolling = false
       }
     }, THREAD_POLL_MS)
-    const heartbeat = setInterval(() => res.write(': keep-alive\n\n'), HEARTBEAT_MS)
+    // A quiet stream also ends once its reader has left.
+    const heartbeat = setInterval(() => {
+      mayRead().then(
+        (may) => (may ? res.write(': keep-alive\n\n') : end()),
+        (err: unknown) => request.log.warn({ err }, 'thread events access check failed'),
+      )
+    }, HEARTBEAT_MS)
     const end = () => {
       if (!isOpen) return
       isOpen = false

@@ -1,4 +1,5 @@
-import { MESSAGE_CREATED, type ThreadMessage, type ThreadPage } from '../../../../contracts/messages.js'
+import { MESSAGE_CREATED, THREAD_TYPE, type ThreadMessage, type ThreadPage } from '../../../../contracts/messages.js'
+import { AppError, CODE } from '../../core/envelope.js'
 import { chinaDateTime } from '../../core/chinaTime.js'
 import type { Db, Executor } from '../../db/index.js'
 import type { Thread } from './access.js'
@@ -61,24 +62,56 @@ export interface NewThreadMessage {
   now: number
 }
 
-/** Saves one message into a thread the caller was let into. */
-export async function saveThreadMessage(db: Executor, thread: Thread, msg: NewThreadMessage): Promise<number> {
-  const row = await db
-    .insertInto('chat_message')
-    .values({
-      thread_type: thread.type,
-      thread_id: thread.threadId,
-      user_id: msg.userId,
-      teacher_id: thread.teacherId,
-      student_id: thread.studentId,
-      file_type: msg.fileType,
-      content: msg.content,
-      file_url: '',
-      millisecond: msg.millisecond ?? 0,
-      status: MESSAGE_CREATED,
-      create_date: msg.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return Number(row.id)
+/**
+ * The flood limit of class thread sends: at most SEND_BURST messages (MESSAGE_BURST) in any SEND_WINDOW_MS, so a
+ * burst of ten goes through and then about one a second. Nobody typing, recording or picking pictures comes near
+ * it; a script sending without pause is stopped after its first ten.
+ */
+export const SEND_BURST = 10
+export const SEND_WINDOW_MS = 10_000
+const CLASS_THREADS = [THREAD_TYPE.homework, THREAD_TYPE.class, THREAD_TYPE.question]
+
+/** Refuses a send over the flood limit, saying how long to wait. */
+export async function assertSendAllowed(db: Executor, userId: string, now: number, burst = SEND_BURST): Promise<void> {
+  const oldest = await db
+    .selectFrom('chat_message')
+    .select('create_date')
+    .where('user_id', '=', userId)
+    .where('create_date', '>', now - SEND_WINDOW_MS)
+    .where('thread_type', 'in', CLASS_THREADS)
+    .orderBy('create_date', 'desc')
+    .offset(burst - 1)
+    .limit(1)
+    .executeTakeFirst()
+  if (!oldest) return
+  const wait = Math.max(1, Math.ceil((Number(oldest.create_date) + SEND_WINDOW_MS - now) / 1000))
+  throw new AppError(`发送太频繁，请${wait}秒后再试`, CODE.tooMany)
+}
+
+/**
+ * Saves one message into a thread the caller was let into, within the flood limit. One transaction, so
+ * sends racing from several processes cannot all pass the count.
+ */
+export async function saveThreadMessage(db: Db, thread: Thread, msg: NewThreadMessage, burst = SEND_BURST): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await assertSendAllowed(trx, msg.userId, msg.now, burst)
+    const row = await trx
+      .insertInto('chat_message')
+      .values({
+        thread_type: thread.type,
+        thread_id: thread.threadId,
+        user_id: msg.userId,
+        teacher_id: thread.teacherId,
+        student_id: thread.studentId,
+        file_type: msg.fileType,
+        content: msg.content,
+        file_url: '',
+        millisecond: msg.millisecond ?? 0,
+        status: MESSAGE_CREATED,
+        create_date: msg.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  })
 }

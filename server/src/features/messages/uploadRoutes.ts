@@ -1,33 +1,52 @@
 import { createHash } from 'node:crypto'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PICTURE_MAX_BYTES, UPLOAD, VIDEO_MAX_BYTES, type UploadAnswer } from '../../../../contracts/messages.js'
+import { AppError, CODE } from '../../core/envelope.js'
 import { isValidKey, objectStoreOf } from '../../providers/objectStore.js'
+import { newMediaKey } from '../files/classMedia.js'
 import { fileOf, readFormWithFiles } from './form.js'
 import { sniffMedia } from './media.js'
-import { readUploadToken } from './uploadToken.js'
+import { readUploadToken, spendUploadToken } from './uploadToken.js'
+
+const readUploadForm = readFormWithFiles(VIDEO_MAX_BYTES)
+
+/** The form is read as the uploader reads refusals: a status and `error`, 413 for a file over the limit. */
+async function readForm(request: FastifyRequest, reply: FastifyReply) {
+  try {
+    await readUploadForm(request)
+  } catch (err) {
+    if (!(err instanceof AppError)) throw err
+    return reply.code(err.code === CODE.tooLarge ? 413 : 400).send({ error: err.message })
+  }
+}
 
 /**
- * The embedded object store's form upload: fields `token` and `key` and the part `file`; answers the key and
- * the content's hash, or an error with a status. The token limits the keys; the bytes decide what is taken
- * (pictures and videos only), whatever name or type the sender claims.
+ * The embedded object store's form upload: fields `token` (and `key`, which names nothing) and the part `file`;
+ * answers the key the object is stored under and the content's hash, or an error with a status. The server
+ * picks the key (the token's prefix and 128 random bits), so a stored object cannot be found by guessing; a
+ * token stores one object, and no object is written twice. The bytes decide what is taken (pictures and
+ * videos only), whatever name or type the sender claims.
  */
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { settings } = app.deps
+  const { db, settings } = app.deps
   const store = objectStoreOf(settings)
 
-  app.post(UPLOAD.form, { preValidation: readFormWithFiles(VIDEO_MAX_BYTES) }, async (request, reply) => {
+  app.post(UPLOAD.form, { preValidation: readForm }, async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>
     const token = typeof body.token === 'string' ? body.token : ''
-    const key = typeof body.key === 'string' ? body.key : ''
-    const prefix = readUploadToken(settings.tokenSecret, token, settings.now())
-    if (!prefix) return reply.code(401).send({ error: '上传凭证无效' })
-    if (!key.startsWith(prefix) || !isValidKey(key)) return reply.code(403).send({ error: '文件名不正确' })
+    const now = settings.now()
+    const grant = readUploadToken(settings.tokenSecret, token, now)
+    if (!grant) return reply.code(401).send({ error: '上传凭证无效' })
     const file = fileOf(request, 'file')
     if (!file) return reply.code(400).send({ error: '请选择文件' })
-    const isPicture = sniffMedia(file, 'picture') !== null
-    if (!isPicture && sniffMedia(file, 'video') === null) return reply.code(400).send({ error: '只能上传图片或视频' })
-    if (isPicture && file.length > PICTURE_MAX_BYTES) return reply.code(413).send({ error: '文件过大' })
-    await store.put(key, file)
+    const ext = sniffMedia(file, 'picture') ?? sniffMedia(file, 'video')
+    if (!ext) return reply.code(400).send({ error: '只能上传图片或视频' })
+    if (sniffMedia(file, 'picture') && file.length > PICTURE_MAX_BYTES) return reply.code(413).send({ error: '文件过大' })
+    if (!(await spendUploadToken(db, grant, now))) return reply.code(401).send({ error: '上传凭证已使用' })
+    const key = newMediaKey(grant.prefix, ext)
+    if (!isValidKey(key)) return reply.code(403).send({ error: '文件名不正确' })
+    if (!(await store.putNew(key, file))) return reply.code(409).send({ error: '文件已存在' })
     const answer: UploadAnswer = { key, hash: createHash('sha1').update(file).digest('base64url') }
     return answer
   })

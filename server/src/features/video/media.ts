@@ -1,36 +1,20 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { join, normalize, sep } from 'node:path'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { VIDEO_MEDIA_PREFIX } from '../../../../contracts/video.js'
 import { CODE, fail } from '../../core/envelope.js'
+import { isValidSignature, signedQuery } from '../../core/signedAddress.js'
 import { DEMO_CLIPS, ensureDemoMedia, mediaDir } from '../../media/demoMedia.js'
 
 /** How long a lesson's media address opens it: long enough to watch a lesson, short enough that a shared link dies. */
 export const MEDIA_TTL_SECONDS = 2 * 3600
 
-function mediaKey(tokenSecret: string): Buffer {
-  // A key of its own, so a media signature can never pass for anything else signed with the token secret.
-  return createHmac('sha256', tokenSecret).update('lesson-media').digest()
-}
-
-function signature(key: Buffer, lessonId: string, expires: number): string {
-  return createHmac('sha256', key).update(`${lessonId}.${expires}`).digest('base64url')
-}
+const PURPOSE = 'lesson-media'
 
 /** The signed address of a lesson kept on this server, valid for MEDIA_TTL_SECONDS from `now`. */
 export function signedMediaUrl(tokenSecret: string, lessonId: string, now: number): string {
-  const expires = Math.floor(now / 1000) + MEDIA_TTL_SECONDS
-  return `${VIDEO_MEDIA_PREFIX}${encodeURIComponent(lessonId)}?e=${expires}&s=${signature(mediaKey(tokenSecret), lessonId, expires)}`
-}
-
-/** Whether a media address is the server's own, unexpired. */
-export function isValidSignature(tokenSecret: string, lessonId: string, expires: string, sig: string, now: number): boolean {
-  if (!/^\d{1,12}$/.test(expires) || Number(expires) * 1000 <= now) return false
-  const want = Buffer.from(signature(mediaKey(tokenSecret), lessonId, Number(expires)))
-  const got = Buffer.from(sig)
-  return got.length === want.length && timingSafeEqual(got, want)
+  return `${VIDEO_MEDIA_PREFIX}${encodeURIComponent(lessonId)}?${signedQuery(tokenSecret, PURPOSE, lessonId, now, MEDIA_TTL_SECONDS)}`
 }
 
 /** Whether a lesson's `video_url` names a file kept here rather than an address elsewhere. */
@@ -53,7 +37,7 @@ const videoMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get<{ Params: { id: string }; Querystring: { e?: string; s?: string } }>(`${VIDEO_MEDIA_PREFIX}:id`, async (request, reply) => {
     const { id } = request.params
     const { e = '', s = '' } = request.query
-    if (!isValidSignature(settings.tokenSecret, id, e, s, settings.now())) {
+    if (!isValidSignature(settings.tokenSecret, PURPOSE, id, e, s, settings.now())) {
       return reply.code(403).send(fail('视频地址已失效，请重新打开', CODE.forbidden))
     }
     const lesson = await db.selectFrom('videos').select('video_url').where('id', '=', id).executeTakeFirst()

@@ -82,6 +82,15 @@ describe('homework answers', () => {
     expect(served.rawPayload.equals(JPEG)).toBe(true)
   })
 
+  it('keeps the answer photo to those who may read the answer: a name nobody guesses, opened by the listed address only', async () => {
+    const { app, token, user } = await server()
+    const wokId = DEMO_WORKS[0]!.id
+    await answerForm(app, token, fields(user.id, wokId), JPEG)
+    const [answer] = (await post(app, FINDTEACHER_HOMEWORK.answersListJson, { wokId, studentId: user.id }, { token })).json().result.list
+    expect(answer.answersPictures).toMatch(new RegExp(`^/files/answers/${user.id}/[0-9a-f]{32}\\.jpg\\?e=\\d+&s=[\\w-]+$`))
+    expect((await app.inject({ method: 'GET', url: answer.answersPictures.split('?')[0] })).statusCode).toBe(403)
+  })
+
   it.each([
     ['a file that is not a picture', DEMO_WORKS[0]!.id, Buffer.from('<html>no</html>'), '文件不是图片'],
     ['no photo', DEMO_WORKS[0]!.id, undefined, '请选择照片'],

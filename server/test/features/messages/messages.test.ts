@@ -4,11 +4,15 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { API_BASE } from '../../../../contracts/envelope.js'
-import { FINDTEACHER_MESSAGES, UPLOAD, VOICE_MAX_BYTES, type UploadTicket } from '../../../../contracts/messages.js'
+import { FINDTEACHER_MESSAGES, UPLOAD, VIDEO_MAX_BYTES, VOICE_MAX_BYTES, type UploadTicket } from '../../../../contracts/messages.js'
+import { CLASS_MEDIA_TTL_SECONDS } from '../../../src/features/files/classMedia.js'
 import { openThread } from '../../../src/features/messages/access.js'
 import { HOME_CLASSES } from '../../../src/features/classes/demoData.js'
 import { DEMO_CLASS_THREAD, DEMO_QUESTION_THREAD } from '../../../src/features/messages/demoData.js'
+import { SEND_BURST, SEND_WINDOW_MS } from '../../../src/features/messages/threads.js'
+import { objectStoreOf } from '../../../src/providers/objectStore.js'
 import { STUDENT, STUDENT_NO_GRADE, createTestServer, post, signIn } from '../../helpers.js'
+import { createTestDatabase } from '../../testDb.js'
 
 const CLASS = HOME_CLASSES[0]
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
@@ -143,9 +147,11 @@ describe('saving voice', () => {
     expect(res.json().retCode).toBe('0000')
     const [newest] = (await page(app, token, user.id)).result.list
     expect(newest).toMatchObject({ fileType: 1, millisecond: 2001 })
-    expect(newest.content).toMatch(new RegExp(`^/files/voice/${user.id}/.+\\.${ext}$`))
+    // Stored under a name nobody can guess, and listed at an address signed for the thread's reader.
+    expect(newest.content).toMatch(new RegExp(`^/files/voice/${user.id}/[0-9a-f]{32}\\.${ext}\\?e=\\d+&s=[\\w-]+$`))
     const served = await app.inject({ method: 'GET', url: newest.content })
     expect(served.rawPayload.equals(data)).toBe(true)
+    expect((await app.inject({ method: 'GET', url: newest.content.split('?')[0] })).statusCode).toBe(403)
   })
 
   it.each([
@@ -163,32 +169,45 @@ describe('saving voice', () => {
   })
 })
 
-describe('pictures and videos through the upload token', () => {
-  async function ticket(app: FastifyInstance, token: string): Promise<UploadTicket> {
-    return (await post(app, UPLOAD.token, {}, { token })).json().result
-  }
+async function ticket(app: FastifyInstance, token: string): Promise<UploadTicket> {
+  return (await post(app, UPLOAD.token, {}, { token })).json().result
+}
 
-  it('uploads under the caller prefix with the form protocol, then saves and lists the address', async () => {
+/** The path and query of an address, as a request asks for it. */
+const pathOf = (address: string) => {
+  const url = new URL(address, 'http://localhost')
+  return url.pathname + url.search
+}
+
+describe('pictures and videos through the upload token', () => {
+  it('uploads under a key the server picks in the caller prefix, then saves and lists a signed address', async () => {
     const { app, token, user } = await server()
-    const t = await ticket(app, token)
-    expect(t.prefix).toBe(`u/${user.id}/`)
-    for (const [data, name, fileType] of [
-      [JPEG, '1700000000000.jpg', '2'],
-      [MP4, '1700000000001.mp4', '3'],
+    // Whatever name the phone sends (its own, another's, one that climbs out) names nothing.
+    for (const [data, name, fileType, ext] of [
+      [JPEG, '1700000000000.jpg', '2', 'jpg'],
+      [MP4, '1700000000001.mp4', '3', 'mp4'],
+      [JPEG, 'u/someone/a.jpg', '2', 'jpg'],
+      [MP4, '../a.jpg', '3', 'mp4'],
     ] as const) {
+      const t = await ticket(app, token)
+      expect(t.prefix).toBe(`u/${user.id}/`)
       const up = await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + name }, { file: data })
-      expect(up.json()).toMatchObject({ key: t.prefix + name, hash: expect.any(String) })
+      expect(up.json()).toMatchObject({ key: expect.stringMatching(new RegExp(`^u/${user.id}/[0-9a-f]{32}\\.${ext}$`)), hash: expect.any(String) })
       const content = `${t.baseUrl}/${up.json().key}`
       const saved = (await post(app, FINDTEACHER_MESSAGES.saveUrlJson, saveForm(user.id, { fileType, content }), { token })).json()
       expect(saved.retCode).toBe('0000')
-      expect((await page(app, token, user.id)).result.list[0]).toMatchObject({ fileType: Number(fileType), content })
+      const [listed] = (await page(app, token, user.id)).result.list
+      expect(listed).toMatchObject({
+        fileType: Number(fileType),
+        content: expect.stringMatching(new RegExp(`^${content.replace(/[.?]/g, '\\$&')}\\?e=\\d+&s=`)),
+      })
+      const served = await app.inject({ method: 'GET', url: new URL(listed.content).pathname + new URL(listed.content).search })
+      expect(served.rawPayload.equals(data)).toBe(true)
     }
   })
 
   it.each([
     ['a forged token', (t: UploadTicket) => ({ token: t.token.slice(0, -2) + 'xx', key: t.prefix + 'a.jpg' }), JPEG, 401],
-    ['a key outside the prefix', (t: UploadTicket) => ({ token: t.token, key: 'u/someone/a.jpg' }), JPEG, 403],
-    ['a key that climbs out', (t: UploadTicket) => ({ token: t.token, key: t.prefix + '../a.jpg' }), JPEG, 403],
     ['a file that is no picture or video', (t: UploadTicket) => ({ token: t.token, key: t.prefix + 'a.jpg' }), Buffer.from('<script>'), 400],
   ])('refuses an upload with %s', async (_, fields, data, status) => {
     const { app, token } = await server()
@@ -213,10 +232,148 @@ describe('pictures and videos through the upload token', () => {
   ])('refuses an address of %s', async (_, address, message) => {
     const { app, token, user } = await server()
     const t = await ticket(app, token)
-    await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + 'v.mp4' }, { file: MP4 })
-    const content = address.replace('{id}', user.id)
+    const video = (await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + 'v.mp4' }, { file: MP4 })).json().key
+    const content = address.replace('u/{id}/v.mp4', video).replace('{id}', user.id)
     const body = (await post(app, FINDTEACHER_MESSAGES.saveUrlJson, saveForm(user.id, { fileType: '2', content }), { token })).json()
     expect(body.result).toBe(message)
     expect((await page(app, token, user.id)).result.count).toBe(DEMO_CLASS_THREAD.length)
+  })
+})
+
+describe('class media', () => {
+  it('opens a thread picture, video or voice, new or of an old name, only at the address listed to the thread reader', async () => {
+    const { app, token, user, settings } = await server()
+    const t = await ticket(app, token)
+    const picture = (await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + '1.jpg' }, { file: JPEG })).json().key
+    await post(app, FINDTEACHER_MESSAGES.saveUrlJson, saveForm(user.id, { fileType: '2', content: `${t.baseUrl}/${picture}` }), { token })
+    const voice = saveForm(user.id, { fileType: '1', messageFile: 'cgg_1.webm', millisecond: '3000' })
+    await postForm(app, API_BASE + FINDTEACHER_MESSAGES.saveJson, voice, { messageFile: WEBM }, token)
+    // A picture kept under the name the phone once chose (the time it was taken) stays readable to the class.
+    const oldKey = `u/${user.id}/1700000000000.jpg`
+    await objectStoreOf(settings).put(oldKey, JPEG)
+    await post(app, FINDTEACHER_MESSAGES.saveUrlJson, saveForm(user.id, { fileType: '2', content: `${t.baseUrl}/${oldKey}` }), { token })
+
+    const listed = (await page(app, token, user.id)).result.list.slice(0, 3).map((m: { content: string }) => pathOf(m.content))
+    expect(listed.map((a: string) => a.split('?')[0])).toEqual([`/files/${oldKey}`, expect.stringMatching(/^\/files\/voice\//), `/files/${picture}`])
+    for (const address of listed) {
+      expect((await app.inject({ method: 'GET', url: address })).statusCode).toBe(200)
+      // What a stranger holds: the path (guessed or seen), or one object's signature put on another.
+      const [path, query] = address.split('?')
+      expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(403)
+      expect((await app.inject({ method: 'GET', url: `/files/${oldKey.replace('1700000000000', '1700000000001')}?${query}` })).statusCode).toBe(403)
+    }
+  })
+
+  it('lets an address expire, and the thread read again hands out a working one', async () => {
+    const { app, token, user, advance } = await server()
+    const t = await ticket(app, token)
+    const key = (await postForm(app, UPLOAD.form, { token: t.token, key: 'x.jpg' }, { file: JPEG })).json().key
+    await post(app, FINDTEACHER_MESSAGES.saveUrlJson, saveForm(user.id, { fileType: '2', content: `${t.baseUrl}/${key}` }), { token })
+    const first = pathOf((await page(app, token, user.id)).result.list[0].content)
+    advance(CLASS_MEDIA_TTL_SECONDS * 1000 + 1000)
+    expect((await app.inject({ method: 'GET', url: first })).statusCode).toBe(403)
+    const again = pathOf((await page(app, token, user.id)).result.list[0].content)
+    expect((await app.inject({ method: 'GET', url: again })).rawPayload.equals(JPEG)).toBe(true)
+  })
+
+  it('keeps profile photos open to everyone', async () => {
+    const { app, settings } = await server()
+    await objectStoreOf(settings).put('avatar/s1/0123456789abcdef.png', JPEG)
+    const served = await app.inject({ method: 'GET', url: '/files/avatar/s1/0123456789abcdef.png' })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toContain('public')
+  })
+})
+
+describe('an upload token', () => {
+  it('stores one object: the same token again is refused and the object keeps the first bytes', async () => {
+    const { app, token, settings } = await server()
+    const t = await ticket(app, token)
+    const first = await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + 'a.jpg' }, { file: JPEG })
+    expect(first.statusCode).toBe(200)
+    const second = await postForm(app, UPLOAD.form, { token: t.token, key: t.prefix + 'a.jpg' }, { file: Buffer.concat([JPEG, Buffer.from('other')]) })
+    expect(second.statusCode).toBe(401)
+    expect(second.json().error).toBe('上传凭证已使用')
+    expect((await objectStoreOf(settings).get(first.json().key))!.equals(JPEG)).toBe(true)
+  })
+
+  it('is spent for every process over the same database', async () => {
+    const shared = await createTestDatabase()
+    const dataDir = mkdtempSync(join(tmpdir(), 'messages-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const one = await createTestServer({ db: shared.open(), settings: { dataDir } })
+    const two = await createTestServer({ db: shared.open(), settings: { dataDir } })
+    const { token } = await signIn(one.app)
+    const t = await ticket(one.app, token)
+    expect((await postForm(one.app, UPLOAD.form, { token: t.token, key: 'a.jpg' }, { file: JPEG })).statusCode).toBe(200)
+    expect((await postForm(two.app, UPLOAD.form, { token: t.token, key: 'a.jpg' }, { file: JPEG })).statusCode).toBe(401)
+  })
+
+  it('does not write a key twice', async () => {
+    const { settings } = await server()
+    const store = objectStoreOf(settings)
+    expect(await store.putNew('u/s1/k.jpg', JPEG)).toBe(true)
+    expect(await store.putNew('u/s1/k.jpg', Buffer.from('later'))).toBe(false)
+    expect((await store.get('u/s1/k.jpg'))!.equals(JPEG)).toBe(true)
+  })
+
+  it('refuses a video over the limit as too large, the way the uploader reads it', async () => {
+    const { app, token } = await server()
+    const t = await ticket(app, token)
+    const big = Buffer.concat([MP4, Buffer.alloc(VIDEO_MAX_BYTES + 1 - MP4.length)])
+    const up = await postForm(app, UPLOAD.form, { token: t.token, key: 'v.mp4' }, { file: big })
+    expect(up.statusCode).toBe(413)
+    expect(up.json()).toEqual({ error: '文件过大' })
+    // The token was not spent on the refusal.
+    expect((await postForm(app, UPLOAD.form, { token: t.token, key: 'v.mp4' }, { file: MP4 })).statusCode).toBe(200)
+  })
+})
+
+describe('the flood limit', () => {
+  it('takes a burst, then refuses more until the window has passed, with the wait in the answer', async () => {
+    const { app, token, user, advance } = await server()
+    const send = (content: string) => post(app, FINDTEACHER_MESSAGES.saveContentJson, saveForm(user.id, { content }), { token })
+    const burst = await Promise.all(Array.from({ length: SEND_BURST + 5 }, (_, i) => send(`第${i}条`)))
+    // Which of the racing sends get through is the database's to decide; how many is not.
+    expect(burst.filter((r) => r.json().retCode === '0000')).toHaveLength(SEND_BURST)
+    const refused = burst.map((r) => r.json()).filter((a) => a.retCode !== '0000')
+    expect(refused).toEqual(Array(5).fill({ retCode: '0429', result: `发送太频繁，请${SEND_WINDOW_MS / 1000}秒后再试` }))
+    // Voice and the question thread count too, and a refused recording is not kept.
+    const voice = saveForm(user.id, { fileType: '1', messageFile: 'cgg_1.webm', millisecond: '3000' })
+    expect((await postForm(app, API_BASE + FINDTEACHER_MESSAGES.saveJson, voice, { messageFile: WEBM }, token)).json().retCode).toBe('0429')
+    const question = {
+      type: '3',
+      pid: '0',
+      teacherId: CLASS.teacher.id,
+      studentId: user.id,
+      'user.id': user.id,
+      remarks: '',
+      fileType: '4',
+      content: '问',
+      messageFile: '',
+    }
+    expect((await post(app, FINDTEACHER_MESSAGES.saveContentJson, question, { token })).json().retCode).toBe('0429')
+    expect((await page(app, token, user.id)).result.count).toBe(DEMO_CLASS_THREAD.length + SEND_BURST)
+    advance(SEND_WINDOW_MS)
+    expect((await send('又可以了')).json().retCode).toBe('0000')
+  })
+
+  it('lets one a second through for as long as it goes on', async () => {
+    const { app, token, user, advance } = await server()
+    for (let i = 0; i < SEND_BURST * 3; i++) {
+      expect((await post(app, FINDTEACHER_MESSAGES.saveContentJson, saveForm(user.id, { content: `${i}` }), { token })).json().retCode).toBe('0000')
+      advance(1000)
+    }
+  })
+
+  it('holds over several processes on one database', async () => {
+    const shared = await createTestDatabase()
+    const one = await createTestServer({ db: shared.open() })
+    const two = await createTestServer({ db: shared.open() })
+    const { token, user } = await signIn(one.app)
+    const sends = Array.from({ length: SEND_BURST + 2 }, (_, i) =>
+      post(i % 2 ? one.app : two.app, FINDTEACHER_MESSAGES.saveContentJson, saveForm(user.id, { content: `${i}` }), { token }),
+    )
+    expect((await Promise.all(sends)).filter((r) => r.json().retCode === '0000')).toHaveLength(SEND_BURST)
   })
 })

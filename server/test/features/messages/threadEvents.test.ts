@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { API_BASE } from '../../../../contracts/envelope.js'
-import { FINDTEACHER_MESSAGES } from '../../../../contracts/messages.js'
+import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
+import { FINDTEACHER_MESSAGES, FILE_TYPE } from '../../../../contracts/messages.js'
+import { openThread } from '../../../src/features/messages/access.js'
+import { saveThreadMessage } from '../../../src/features/messages/threads.js'
 import { HOME_CLASSES } from '../../../src/features/classes/demoData.js'
 import { STUDENT_NO_GRADE, createTestServer, post, signIn } from '../../helpers.js'
 
@@ -36,5 +39,32 @@ describe('a class thread followed over server-sent events', () => {
     expect(text).toMatch(/id: \d+\nevent: message\ndata: .*"content":"实时"/)
     expect(Number(/id: (\d+)/.exec(text)![1])).toBeGreaterThan(lastId)
     abort.abort()
+  })
+
+  it('ends an open stream when its reader leaves the class, and the ticket opens no new one', async () => {
+    const { app, db, settings } = await createTestServer()
+    const { token, user } = await signIn(app)
+    const { ticket, lastId } = (await post(app, FINDTEACHER_MESSAGES.eventsTicketJson, ask(user.id), { token })).json().result
+    const url = `${API_BASE}${FINDTEACHER_MESSAGES.threadEvents}?ticket=${encodeURIComponent(ticket)}&lastId=${lastId}`
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const reader = (await fetch(base + url)).body!.getReader()
+    await reader.read()
+
+    await db.updateTable('class_enrolments').set({ status: ENROLMENT_STATUS.left }).where('student_id', '=', user.id).where('class_id', '=', CLASS.id).execute()
+    const thread = await openThread(db, CLASS.teacher.id, { type: 2, pid: CLASS.id })
+    await saveThreadMessage(db, thread, { userId: CLASS.teacher.id, fileType: FILE_TYPE.text, content: '退班后', now: settings.now() })
+    let text = ''
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) text += new TextDecoder().decode(chunk.value)
+    expect(text).not.toContain('退班后')
+    expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ result: '无权访问该会话' })
+  })
+
+  it('gives tickets that open a stream for minutes, not hours', async () => {
+    const { app, advance } = await createTestServer()
+    const { token, user } = await signIn(app)
+    const { ticket } = (await post(app, FINDTEACHER_MESSAGES.eventsTicketJson, ask(user.id), { token })).json().result
+    advance(15 * 60_000)
+    const url = `${API_BASE}${FINDTEACHER_MESSAGES.threadEvents}?ticket=${encodeURIComponent(ticket)}`
+    expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ result: '凭证不正确' })
   })
 })

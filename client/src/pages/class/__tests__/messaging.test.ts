@@ -177,6 +177,27 @@ describe('messages written elsewhere', () => {
     expect(texts(app, 'student_message')).toHaveLength(3)
     expect(texts(app, 'student_message').at(-1)).toContain('新消息')
   })
+
+  it('asks for a new ticket each time the stream is opened again, from the last message had', async () => {
+    const app = await startApp({ signedIn: STUDENT })
+    app.fake.answer(TEACHER, { json: { retCode: '0000', result: { name: '王芳' } } })
+    app.fake.answer(LIST, thread(2))
+    const tickets = `${API}/findteacherMessages/eventsTicketJson`
+    app.fake.answer(tickets, { json: { retCode: '0000', result: { ticket: 'tk1', lastId: 2 } } })
+    app.wm.openWin('student_message', 'class/student_message', { classId: 'c1', teacherId: 't1' })
+    await settle()
+    const [feed] = app.fake.live.feeds
+    app.fake.answer(tickets, { json: { retCode: '0000', result: { ticket: 'tk2', lastId: 9 } } })
+    await feed!.reopen('5')
+    await settle()
+    expect(feed!.urls.map((u) => new URL(u, 'http://h').search)).toEqual(['?ticket=tk1&lastId=2', '?ticket=tk2&lastId=5'])
+    expect(app.fake.sentTo(tickets)).toHaveLength(2)
+    // A reader who has left the class gets no ticket, and the stream is not opened again.
+    app.fake.answer(tickets, { json: { retCode: '0403', result: '无权访问该会话' } })
+    await feed!.reopen('5')
+    await settle()
+    expect(feed!.urls).toHaveLength(2)
+  })
 })
 
 describe('the three threads ask differently', () => {
@@ -348,6 +369,22 @@ describe('composer', () => {
     await settle()
     expect(app.fake.toastTexts().at(-1)).toBe('保存失败')
     expect(app.fake.progress.shown).toBe(false)
+    expect(app.fake.sentTo(SAVE_URL)).toHaveLength(0)
+  })
+
+  it('says 文件过大 when the store refuses the file as too large', async () => {
+    const app = await open('student_message')
+    app.fake.permissionState.set('photos', 'granted')
+    app.fake.answer(TICKET, {
+      json: { retCode: '0000', result: { token: 'tk', prefix: 'u/s1/', uploadUrl: 'http://h/upload', baseUrl: 'http://h/files', expires: 1 } },
+    })
+    app.fake.answerMediaPicker({ blob: new Blob(['x']), fileName: 'a.mp4', mimeType: 'video/mp4' })
+    await frame(app, 'student_message').find('[data-testid="extras-toggle"]').trigger('click')
+    await frame(app, 'student_message').find('[data-testid="extra-video"]').trigger('click')
+    await settle()
+    app.fake.messaging.refuseUpload({ msg: '文件过大', status: 413 })
+    await settle()
+    expect(app.fake.toastTexts().at(-1)).toBe('文件过大')
     expect(app.fake.sentTo(SAVE_URL)).toHaveLength(0)
   })
 })
