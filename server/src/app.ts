@@ -21,7 +21,7 @@ import { FEATURES } from './features/index.js'
 import { registerPaymentKind } from './features/payment/registry.js'
 import { registerSecurityHeaders } from './features/security/headers.js'
 import { startRequestsInTurns } from './core/turns.js'
-import { createSandboxSms, type SmsProvider } from './providers/sms.js'
+import { smsProviderOf, type SmsProvider } from './providers/sms.js'
 
 /** Largest request body accepted, forms and JSON alike. */
 export const BODY_LIMIT = 1024 * 1024
@@ -154,8 +154,7 @@ function isFromThisMachine(request: FastifyRequest): boolean {
 }
 
 function defaultSms(app: FastifyInstance, db: Db, settings: Settings): SmsProvider {
-  if (!settings.isSmsSandbox) throw new Error(`SMS_PROVIDER "${settings.smsProvider}" is not available in this build; use "sandbox"`)
-  return createSandboxSms(db, (line) => app.log.info(line), settings.now)
+  return smsProviderOf(settings, db, (line) => app.log.info(line))
 }
 
 interface MessageSchema {

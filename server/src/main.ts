@@ -5,7 +5,14 @@ import { databaseLabel, isDevRoutesOn, isLoopbackAddress, loadSettings } from '.
 import { exitOnUnreachable, openReadyDb } from './db/ready.js'
 import { DEMO_ACCOUNTS } from './features/demoData.js'
 
-const settings = loadSettings()
+let settings: ReturnType<typeof loadSettings>
+try {
+  settings = loadSettings()
+} catch (err) {
+  // A setting that is wrong or missing ends the start with the one line that names it.
+  console.error((err as Error).message)
+  process.exit(1)
+}
 mkdirSync(settings.dataDir, { recursive: true })
 const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings))
 

@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto'
+import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
+import { PAY_ROOT } from '../../../contracts/envelope.js'
 
 /** Everything the server reads from its environment, with the embedded defaults. */
 export interface Settings {
@@ -51,7 +52,70 @@ export interface Settings {
   classPlaceHoldMs?: number
   /** MESSAGE_BURST: class thread messages one sender may send in any 10 s (default 10). */
   messageBurst?: number
+  /** The WeChat Pay merchant account, read when PAY_PROVIDER names `wechat`. */
+  wxpayV3?: WxPayV3Settings
+  /** The Alipay application, read when PAY_PROVIDER names `alipay`. */
+  alipayOpenApi?: AlipayOpenApiSettings
+  /** Aliyun's SMS service, read when SMS_PROVIDER is `aliyun`. */
+  aliyunSms?: AliyunSmsSettings
 }
+
+/** PAY_PROVIDER=wechat: WeChat Pay APIv3. Keys are PEM text; never logged. */
+export interface WxPayV3Settings {
+  appId: string
+  mchId: string
+  /** WXPAY_MCH_SERIAL: serial number of the merchant's API certificate. */
+  mchSerial: string
+  /** WXPAY_MCH_PRIVATE_KEY: the merchant's API private key (PEM text or a file path). */
+  mchPrivateKey: string
+  /** WXPAY_API_V3_KEY: the 32-character APIv3 key that opens notifications. */
+  apiV3Key: string
+  /** WXPAY_PLATFORM_PUBLIC_KEY: WeChat Pay's public key (or platform certificate), PEM text or a file path. */
+  platformPublicKey: string
+  /** WXPAY_PLATFORM_SERIAL: the serial (or public key id) WeChat Pay names in `Wechatpay-Serial`. */
+  platformSerial: string
+  /** WXPAY_BASE_URL (default https://api.mch.weixin.qq.com). */
+  baseUrl: string
+  /** WXPAY_NOTIFY_URL: where WeChat Pay sends notifications (default: PUBLIC_ORIGIN + the route). */
+  notifyUrl: string
+  /** PROVIDER_TIMEOUT_MS (default 10000). */
+  timeoutMs: number
+}
+
+/** PAY_PROVIDER=alipay: the Alipay OpenAPI gateway, RSA2. */
+export interface AlipayOpenApiSettings {
+  appId: string
+  /** ALIPAY_PRIVATE_KEY: the application's private key (PEM text or a file path). */
+  privateKey: string
+  /** ALIPAY_PUBLIC_KEY: Alipay's public key (PEM text or a file path). */
+  alipayPublicKey: string
+  /** ALIPAY_GATEWAY (default https://openapi.alipay.com/gateway.do). */
+  gateway: string
+  /** ALIPAY_NOTIFY_URL (default: PUBLIC_ORIGIN + the route). */
+  notifyUrl: string
+  timeoutMs: number
+}
+
+/** SMS_PROVIDER=aliyun: Aliyun Dysms `SendSms`. */
+export interface AliyunSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  /** ALIYUN_SMS_SIGN_NAME: the approved signature shown in the message. */
+  signName: string
+  /** ALIYUN_SMS_TEMPLATE_CODE: the approved template that carries the code. */
+  templateCode: string
+  /** ALIYUN_SMS_CODE_PARAM: the template's variable for the code (default `code`). */
+  codeParam: string
+  /** ALIYUN_SMS_ENDPOINT (default https://dysmsapi.aliyuncs.com). */
+  endpoint: string
+  timeoutMs: number
+}
+
+export const PAY_PROVIDER_NAMES = ['wechat', 'alipay'] as const
+export const SMS_PROVIDER_NAMES = ['sandbox', 'aliyun'] as const
+/** Where the providers' notifications arrive, under the payment root. */
+export const WXPAY_NOTIFY_PATH = 'notify/wxpay'
+export const ALIPAY_NOTIFY_PATH = 'notify/alipay'
 
 export const DEFAULT_DEMO_PASSWORD = 'demo123456'
 const SECRET_FILE = 'token-secret'
@@ -116,10 +180,122 @@ export function isLoopbackAddress(address: string | undefined): boolean {
  * The /dev/ helpers hand out SMS codes and settle payments, so they exist only on a server that listens
  * on loopback, unless DEV_ROUTES=on asks for them by name.
  */
-export function isDevRoutesOn(settings: Pick<Settings, 'devRoutes' | 'host'>): boolean {
+export function isDevRoutesOn(settings: Pick<Settings, 'devRoutes' | 'host'> & Partial<Pick<Settings, 'payProvider' | 'isSmsSandbox'>>): boolean {
+  // With real money or real messages, nothing may settle a payment or read a code back.
+  if (isRealProviderOn(settings)) return false
   if (settings.devRoutes === 'on') return true
   if (settings.devRoutes === 'off') return false
   return isLoopbackAddress(settings.host)
+}
+
+/** Whether a real payment or SMS provider is on. */
+export function isRealProviderOn(settings: Partial<Pick<Settings, 'payProvider' | 'isSmsSandbox'>>): boolean {
+  return (settings.payProvider ?? 'sandbox') !== 'sandbox' || settings.isSmsSandbox === false
+}
+
+/** The real payment providers PAY_PROVIDER names ('sandbox' names none). */
+export function realPayProviders(payProvider: string | undefined): string[] {
+  if (!payProvider || payProvider === 'sandbox') return []
+  return payProvider.split(',').map((p) => p.trim())
+}
+
+function parsePayProvider(text: string | undefined): string {
+  if (!text || text === 'sandbox') return 'sandbox'
+  const names = realPayProviders(text)
+  for (const name of names) {
+    if (!(PAY_PROVIDER_NAMES as readonly string[]).includes(name))
+      throw new Error(`PAY_PROVIDER: "${name}" is not one of sandbox, wechat, alipay (e.g. PAY_PROVIDER=wechat,alipay)`)
+  }
+  return [...new Set(names)].join(',')
+}
+
+/** A setting that must be given; `why` says what asks for it. */
+function required(env: NodeJS.ProcessEnv, name: string, why: string): string {
+  const value = env[name]?.trim()
+  if (!value) throw new Error(`${name}: required when ${why}`)
+  return value
+}
+
+/** A key given as PEM text or as the path of a PEM file; checked to be a key of the kind named. */
+function pemSetting(env: NodeJS.ProcessEnv, name: string, why: string, kind: 'private' | 'public'): string {
+  const value = required(env, name, why)
+  let pem: string
+  if (value.includes('-----BEGIN')) pem = value.replace(/\\n/g, '\n')
+  else {
+    try {
+      pem = readFileSync(value, 'utf8')
+    } catch {
+      throw new Error(`${name}: cannot read the key file "${value}"`)
+    }
+  }
+  try {
+    if (kind === 'private') createPrivateKey(pem)
+    else createPublicKey(pem)
+  } catch {
+    throw new Error(`${name}: not a ${kind} key in PEM form`)
+  }
+  return pem
+}
+
+function urlSetting(env: NodeJS.ProcessEnv, name: string, fallback: string | undefined, why: string): string {
+  const value = env[name]?.trim() || fallback
+  if (!value) throw new Error(`${name}: required when ${why}`)
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error(`${name}: "${value}" is not an address`)
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${name}: "${value}" is not an http(s) address`)
+  return value.replace(/\/$/, '')
+}
+
+function notifyUrl(env: NodeJS.ProcessEnv, name: string, path: string, why: string): string {
+  const origin = env.PUBLIC_ORIGIN?.replace(/\/$/, '')
+  return urlSetting(env, name, origin && origin + PAY_ROOT + path, `${why} and PUBLIC_ORIGIN is unset`)
+}
+
+function loadWxPayV3(env: NodeJS.ProcessEnv, timeoutMs: number): WxPayV3Settings {
+  const why = 'PAY_PROVIDER includes wechat'
+  const apiV3Key = required(env, 'WXPAY_API_V3_KEY', why)
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY: must be the 32-character APIv3 key')
+  return {
+    appId: required(env, 'WXPAY_APP_ID', why),
+    mchId: required(env, 'WXPAY_MCH_ID', why),
+    mchSerial: required(env, 'WXPAY_MCH_SERIAL', why),
+    mchPrivateKey: pemSetting(env, 'WXPAY_MCH_PRIVATE_KEY', why, 'private'),
+    apiV3Key,
+    platformPublicKey: pemSetting(env, 'WXPAY_PLATFORM_PUBLIC_KEY', why, 'public'),
+    platformSerial: required(env, 'WXPAY_PLATFORM_SERIAL', why),
+    baseUrl: urlSetting(env, 'WXPAY_BASE_URL', 'https://api.mch.weixin.qq.com', why),
+    notifyUrl: notifyUrl(env, 'WXPAY_NOTIFY_URL', WXPAY_NOTIFY_PATH, why),
+    timeoutMs,
+  }
+}
+
+function loadAlipayOpenApi(env: NodeJS.ProcessEnv, timeoutMs: number): AlipayOpenApiSettings {
+  const why = 'PAY_PROVIDER includes alipay'
+  return {
+    appId: required(env, 'ALIPAY_APP_ID', why),
+    privateKey: pemSetting(env, 'ALIPAY_PRIVATE_KEY', why, 'private'),
+    alipayPublicKey: pemSetting(env, 'ALIPAY_PUBLIC_KEY', why, 'public'),
+    gateway: urlSetting(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do', why),
+    notifyUrl: notifyUrl(env, 'ALIPAY_NOTIFY_URL', ALIPAY_NOTIFY_PATH, why),
+    timeoutMs,
+  }
+}
+
+function loadAliyunSms(env: NodeJS.ProcessEnv, timeoutMs: number): AliyunSmsSettings {
+  const why = 'SMS_PROVIDER is aliyun'
+  return {
+    accessKeyId: required(env, 'ALIYUN_SMS_ACCESS_KEY_ID', why),
+    accessKeySecret: required(env, 'ALIYUN_SMS_ACCESS_KEY_SECRET', why),
+    signName: required(env, 'ALIYUN_SMS_SIGN_NAME', why),
+    templateCode: required(env, 'ALIYUN_SMS_TEMPLATE_CODE', why),
+    codeParam: env.ALIYUN_SMS_CODE_PARAM?.trim() || 'code',
+    endpoint: urlSetting(env, 'ALIYUN_SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com', why),
+    timeoutMs,
+  }
 }
 
 /** Reads the token secret from DATA_DIR, creating it once (0600) when absent. */
@@ -143,6 +319,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = Number(env.PORT || 8080)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT: "${env.PORT}" is not a port`)
   const smsProvider = env.SMS_PROVIDER || 'sandbox'
+  if (!(SMS_PROVIDER_NAMES as readonly string[]).includes(smsProvider))
+    throw new Error(`SMS_PROVIDER: "${smsProvider}" is not one of ${SMS_PROVIDER_NAMES.join(', ')}`)
+  const payProvider = parsePayProvider(env.PAY_PROVIDER)
+  const realPay = realPayProviders(payProvider)
+  const timeoutMs = parseWhole('PROVIDER_TIMEOUT_MS', env.PROVIDER_TIMEOUT_MS, 100, 'a whole number of milliseconds, 100 or more') ?? 10_000
   return withRedactedSecret({
     port,
     host: env.HOST || '127.0.0.1',
@@ -159,7 +340,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     now: Date.now,
-    payProvider: env.PAY_PROVIDER || 'sandbox',
+    payProvider,
     wxpayAppId: env.WXPAY_APP_ID || undefined,
     wxpayMchId: env.WXPAY_MCH_ID || undefined,
     wxpayKey: env.WXPAY_KEY || undefined,
@@ -173,6 +354,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     homeReuseMs: parseWhole('HOME_REUSE_MS', env.HOME_REUSE_MS, 0, 'a whole number of milliseconds, 0 or more'),
     classPlaceHoldMs: parseWhole('CLASS_PLACE_HOLD_MS', env.CLASS_PLACE_HOLD_MS, 1000, 'a whole number of milliseconds, 1000 or more'),
     messageBurst: parseWhole('MESSAGE_BURST', env.MESSAGE_BURST, 1, 'a whole number of messages above 0'),
+    wxpayV3: realPay.includes('wechat') ? loadWxPayV3(env, timeoutMs) : undefined,
+    alipayOpenApi: realPay.includes('alipay') ? loadAlipayOpenApi(env, timeoutMs) : undefined,
+    aliyunSms: smsProvider === 'aliyun' ? loadAliyunSms(env, timeoutMs) : undefined,
   })
 }
 
@@ -183,6 +367,9 @@ export function withRedactedSecret(settings: Settings): Settings {
     tokenSecret: '[redacted]',
     wxpayKey: '[redacted]',
     alipayKey: '[redacted]',
+    wxpayV3: settings.wxpayV3 && { ...settings.wxpayV3, mchPrivateKey: '[redacted]', apiV3Key: '[redacted]' },
+    alipayOpenApi: settings.alipayOpenApi && { ...settings.alipayOpenApi, privateKey: '[redacted]' },
+    aliyunSms: settings.aliyunSms && { ...settings.aliyunSms, accessKeySecret: '[redacted]' },
     databaseUrl: settings.databaseUrl && databaseLabel(settings),
   })
   Object.defineProperty(settings, 'toJSON', { enumerable: false, value: redacted })

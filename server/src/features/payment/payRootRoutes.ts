@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { PAY_CANCELLED_REFUND_TEXT, PAY_CANCELLED_TEXT, PAY_ROOT_PATH, PAY_STATUS_TEXT, type AlipayOrder } from '../../../../contracts/pay.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
 import { PayModuleField, PayOrderId } from './fields.js'
+import { paymentNotifyRoutes } from './notifyRoutes.js'
 import { payProviders } from './providers.js'
 import { confirmPayment, openTrade, requestRefund } from './service.js'
 
@@ -13,6 +14,7 @@ const payRootRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
   const providers = payProviders(app.deps)
   const deps = { db, providers, now: settings.now }
+  await paymentNotifyRoutes(app, deps)
 
   app.post('/' + PAY_ROOT_PATH.alipayOrder, { onRequest: app.requireUser, schema: { body: AlipayOrderBody } }, async (request) => {
     const { productId, module } = request.body

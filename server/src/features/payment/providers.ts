@@ -1,7 +1,10 @@
 import type { AppDeps } from '../../core/deps.js'
 import { createSandboxAlipay, type AlipayProvider, type SandboxAlipay } from '../../providers/alipay.js'
 import { createSandboxWxPay, type SandboxWxPay, type WxPayProvider } from '../../providers/wxpay.js'
-import type { Settings } from '../../core/settings.js'
+import { AppError, CODE } from '../../core/envelope.js'
+import { PAY_PROVIDER_NAMES, realPayProviders, type Settings } from '../../core/settings.js'
+import { createAlipayOpenApi, type RealAlipay } from '../../providers/alipayOpenApi.js'
+import { createWxPayV3, type RealWxPay } from '../../providers/wxpayV3.js'
 import { sandboxBooks, signingKey, type Channel, type CloseOutcome, type TradeStatus } from './sandboxBooks.js'
 
 /** What the payment service asks of every provider besides placing orders: closing and refunding trades. */
@@ -15,6 +18,15 @@ export interface TradeControl {
 export interface PayProviders {
   wx: WxPayProvider & TradeControl
   zfb: AlipayProvider & TradeControl
+}
+
+/** The real providers as the notification routes reach them. */
+export type RealPayProviders = { wx: RealWxPay | null; zfb: RealAlipay | null }
+
+/** The real providers PAY_PROVIDER turned on, if any. */
+export function realProvidersOf(providers: PayProviders): RealPayProviders {
+  const real = <T>(p: unknown): T | null => ((p as { isSandbox?: boolean }).isSandbox === false ? (p as T) : null)
+  return { wx: real<RealWxPay>(providers.wx), zfb: real<RealAlipay>(providers.zfb) }
 }
 
 export interface SandboxProviders extends PayProviders {
@@ -31,39 +43,70 @@ export function isPaySandbox(settings: Settings): boolean {
   return (settings.payProvider ?? 'sandbox') === 'sandbox'
 }
 
+/** A channel PAY_PROVIDER leaves out: it takes no orders and knows no trades. */
+function unavailable<C extends Channel>(channel: C) {
+  const refuse = () => Promise.reject(new AppError('暂不支持该支付方式', CODE.badInput))
+  return {
+    channel,
+    createAppOrder: refuse,
+    createOrderInfo: refuse,
+    queryTrade: () => Promise.resolve(null),
+    closeTrade: () => Promise.resolve('unknown' as const),
+    refundTrade: () => Promise.reject(new Error(`${channel}: no provider to refund through`)),
+  }
+}
+
+function realProviders(settings: Settings): PayProviders {
+  const names = realPayProviders(settings.payProvider)
+  const unknown = names.find((n) => !(PAY_PROVIDER_NAMES as readonly string[]).includes(n))
+  if (unknown) throw new Error(`PAY_PROVIDER: "${unknown}" is not one of sandbox, ${PAY_PROVIDER_NAMES.join(', ')}`)
+  for (const [name, given] of [
+    ['wechat', settings.wxpayV3],
+    ['alipay', settings.alipayOpenApi],
+  ] as const) {
+    if (names.includes(name) && !given) throw new Error(`PAY_PROVIDER: "${name}" is named but its settings were not read`)
+  }
+  return {
+    wx: settings.wxpayV3 && names.includes('wechat') ? createWxPayV3(settings.wxpayV3, settings.now) : unavailable('wx'),
+    zfb: settings.alipayOpenApi && names.includes('alipay') ? createAlipayOpenApi(settings.alipayOpenApi, settings.now) : unavailable('zfb'),
+  }
+}
+
 const byDeps = new WeakMap<AppDeps, PayProviders>()
 
 /** The providers of one app, made once from its settings. */
 export function payProviders(deps: AppDeps): PayProviders {
   let providers = byDeps.get(deps)
   if (!providers) {
-    const { db, settings } = deps
-    if (!isPaySandbox(settings)) throw new Error(`PAY_PROVIDER "${settings.payProvider}" is not available in this build; use "sandbox"`)
-    providers = {
-      wx: {
-        ...sandboxControl(sandboxBooks(db, 'wx', settings.now)),
-        ...createSandboxWxPay(
-          db,
-          {
-            appId: settings.wxpayAppId || 'wx-sandbox-app',
-            mchId: settings.wxpayMchId || '1900000001',
-            key: signingKey(settings.wxpayKey, settings.tokenSecret, 'wx'),
-          },
-          settings.now,
-        ),
-      },
-      zfb: {
-        ...sandboxControl(sandboxBooks(db, 'zfb', settings.now)),
-        ...createSandboxAlipay(
-          db,
-          { appId: settings.alipayAppId || 'alipay-sandbox-app', key: signingKey(settings.alipayKey, settings.tokenSecret, 'zfb') },
-          settings.now,
-        ),
-      },
-    } satisfies SandboxProviders
+    providers = isPaySandbox(deps.settings) ? sandboxProviders(deps) : realProviders(deps.settings)
     byDeps.set(deps, providers)
   }
   return providers
+}
+
+function sandboxProviders({ db, settings }: AppDeps): SandboxProviders {
+  return {
+    wx: {
+      ...sandboxControl(sandboxBooks(db, 'wx', settings.now)),
+      ...createSandboxWxPay(
+        db,
+        {
+          appId: settings.wxpayAppId || 'wx-sandbox-app',
+          mchId: settings.wxpayMchId || '1900000001',
+          key: signingKey(settings.wxpayKey, settings.tokenSecret, 'wx'),
+        },
+        settings.now,
+      ),
+    },
+    zfb: {
+      ...sandboxControl(sandboxBooks(db, 'zfb', settings.now)),
+      ...createSandboxAlipay(
+        db,
+        { appId: settings.alipayAppId || 'alipay-sandbox-app', key: signingKey(settings.alipayKey, settings.tokenSecret, 'zfb') },
+        settings.now,
+      ),
+    },
+  }
 }
 
 /** The provider of a channel, if there is one. */

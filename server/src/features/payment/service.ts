@@ -3,6 +3,7 @@ import { PAY_CANCELLED_TEXT } from '../../../../contracts/pay.js'
 import type { Transaction } from 'kysely'
 import { isPostgres, type Database, type Db } from '../../db/index.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { ProviderError } from '../../providers/providerHttp.js'
 import { providerOf, queryTrade, type PayProviders } from './providers.js'
 import { paymentKind, PaymentRefused, type DbLike, type PaymentKind, type PayableOrder, type SettledOrder } from './registry.js'
 import type { Channel, ProviderTrade } from './sandboxBooks.js'
@@ -165,7 +166,15 @@ async function paidTrades(deps: ServiceDeps, key: PaymentKey) {
   const paid: { trade_no: string; amount_fen: number; paidFen: number }[] = []
   for (const trade of await tradesOf(deps.db, key)) {
     if (trade.refund_at !== null) continue
-    const status = await queryTrade(deps.providers, trade.channel, trade.trade_no)
+    let status: Awaited<ReturnType<typeof queryTrade>>
+    try {
+      status = await queryTrade(deps.providers, trade.channel, trade.trade_no)
+    } catch (err) {
+      // A provider that does not answer leaves the trade unknown for now: a later confirmation, query or
+      // notification settles it.
+      if (err instanceof ProviderError) continue
+      throw err
+    }
     if (status?.isPaid) paid.push({ trade_no: trade.trade_no, amount_fen: trade.amount_fen, paidFen: status.amountFen })
   }
   return paid

@@ -2,7 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Db, Executor } from '../../db/index.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { SmsProvider } from '../../providers/sms.js'
+import { SmsRefused, type SmsProvider } from '../../providers/sms.js'
 
 export const CODE_TTL_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
@@ -40,7 +40,7 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
   const t = now()
 
   // One transaction so that two sends racing for the same number cannot both pass the limits.
-  const id = await db.transaction().execute(async (trx) => {
+  const issued = await db.transaction().execute(async (trx) => {
     const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
     if (last && t - last.created_at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.created_at)) / 1000)
@@ -52,7 +52,14 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
     if ((await countSince(trx, 'client_ip', clientIp, t - DAY_MS)) >= MAX_SENDS_PER_DAY_IP) {
       throw new AppError('发送次数过多，请明天再试', CODE.tooMany)
     }
-    await trx.updateTable('sms_codes').set({ used_at: t }).where('mobile', '=', mobile).where('type', '=', type).where('used_at', 'is', null).execute()
+    const replaced = await trx
+      .updateTable('sms_codes')
+      .set({ used_at: t })
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('used_at', 'is', null)
+      .returning('id')
+      .execute()
     const inserted = await trx
       .insertInto('sms_codes')
       .values({
@@ -67,13 +74,23 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    return inserted.id
+    return { id: inserted.id, replaced: replaced.map((r) => r.id) }
   })
 
   try {
-    await deps.sms.send(mobile, `您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
+    await deps.sms.send(mobile, `您的验证码是${code}，5分钟内有效，请勿告诉他人。`, { code })
   } catch (err) {
-    await db.updateTable('sms_codes').set({ used_at: t }).where('id', '=', id).execute()
+    if (err instanceof SmsRefused) {
+      // Nothing was sent: the send counts against no limit, and the code it replaced lives on.
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sms_codes').where('id', '=', issued.id).execute()
+        if (issued.replaced.length > 0)
+          await trx.updateTable('sms_codes').set({ used_at: null }).where('id', 'in', issued.replaced).where('used_at', '=', t).execute()
+      })
+      throw new AppError(err.message, CODE.badInput, { cause: err })
+    }
+    // No answer: the message may have gone out, so it counts.
+    await db.updateTable('sms_codes').set({ used_at: t }).where('id', '=', issued.id).execute()
     throw new AppError('短信发送失败，请稍后再试', CODE.internal, { cause: err })
   }
 }
