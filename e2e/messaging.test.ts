@@ -1,9 +1,12 @@
+import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { HOME_CLASSES } from '../server/src/features/classes/demoData.js'
 import { expectAccessible } from './accessible.js'
-import { useJourney } from './journey.js'
+import { DEMO_STUDENT, useJourney } from './journey.js'
 import { toast } from './support.js'
 
 const SHOTS = process.env.MESSAGING_SHOTS
@@ -20,6 +23,22 @@ const journey = useJourney({}, { browserArgs: ['--use-fake-device-for-media-stre
 
 const phone = () => journey.signedInPhone(undefined, undefined, { permissions: ['microphone'] })
 
+/** Opens the class conversation of 高一数学衔接班 from the class tab. */
+async function openConversation(page: Page) {
+  await page.getByTestId('tab-1').click()
+  await page.getByTestId('class-card').filter({ hasText: '高一数学衔接班' }).first().click()
+  const frame = page.getByTestId('class/student_message_frame')
+  await frame.getByTestId('message').first().waitFor()
+  return frame
+}
+
+/** Three seconds of a tone as a phone's recorder keeps it: AMR narrow band, made by the npm package's ffmpeg. */
+function amrClip(): Buffer {
+  const ffmpeg = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path
+  const args = ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-ac', '1', '-ar', '8000']
+  return execFileSync(ffmpeg, [...args, '-c:a', 'libopencore_amrnb', '-b:a', '12.2k', '-f', 'amr', '-'])
+}
+
 async function pick(page: Page, button: ReturnType<Page['getByTestId']>, file: { name: string; mimeType: string; buffer: Buffer }) {
   const chooser = page.waitForEvent('filechooser')
   await button.click()
@@ -35,6 +54,12 @@ describe('class messaging in the browser', () => {
     await frame.getByTestId('message').nth(9).waitFor()
     expect(await frame.getByTestId('message').count()).toBe(10)
     await expect.poll(() => frame.getByTestId('teacher-name').textContent()).toBe('王芳')
+    // The teacher's messages carry his photo, the one of the teacher box.
+    const photo = frame.getByTestId('teacher-photo')
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const teacherAvatar = frame.getByTestId('message').filter({ hasText: '王芳' }).first().locator('.msg__avatar')
+    await expect.poll(() => teacherAvatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await teacherAvatar.evaluate((img: HTMLImageElement) => img.src)).toBe(await photo.evaluate((img: HTMLImageElement) => img.src))
     await shot(page, '1-conversation')
 
     // Older messages by pulling the top down.
@@ -118,6 +143,49 @@ describe('class messaging in the browser', () => {
     await expect.poll(() => problem.getByTestId('text').last().textContent()).toBe('这道题的图像怎么画？')
     await shot(page, '9-question')
   }, 120_000)
+
+  it('plays an AMR voice from a phone recorder, and shows live what the student sends from another phone', async () => {
+    const page = await phone()
+    const frame = await openConversation(page)
+    await shot(page, '13-followed')
+    // The phone's own recording, as a native recorder sends it.
+    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('TOKEN')))!) as string
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('USER')))!) as { id: string }
+    const cls = HOME_CLASSES[0]
+    const form = new FormData()
+    const fields = { type: '2', status: '已创建', remarks: '', teacherId: cls.teacher.id, 'user.id': user.id, studentId: user.id, pid: cls.id }
+    for (const [k, v] of Object.entries({ ...fields, fileType: '1', content: '', messageFile: 'cgg_1.amr', millisecond: '3000' })) form.append(k, v)
+    form.append('messageFile', new Blob([new Uint8Array(amrClip())]), 'cgg_1.amr')
+    const sent = await fetch(`${journey.server.url}/teacher/a/findteacher/findteacherMessages/saveJson`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    })
+    expect((await sent.json()).retCode).toBe('0000')
+    const voice = frame.getByTestId('message').last().getByTestId('voice')
+    await voice.waitFor({ timeout: 15_000 })
+    await page.evaluate(() => {
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        ;(window as unknown as { lastPlayed: HTMLMediaElement }).lastPlayed = this
+        return play.call(this)
+      }
+    })
+    await voice.click()
+    const played = () => page.evaluate(() => (window as unknown as { lastPlayed?: HTMLMediaElement }).lastPlayed?.currentTime ?? 0)
+    await expect.poll(played, { timeout: 10_000 }).toBeGreaterThan(0.5)
+    await shot(page, '14-amr-voice')
+
+    // The same student on a second phone: her message arrives on the first while its thread is open.
+    const other = await journey.signedInPhone(DEMO_STUDENT)
+    const otherFrame = await openConversation(other)
+    await otherFrame.getByTestId('composer-text').fill('我用平板发的')
+    await otherFrame.getByTestId('send').click()
+    await expect.poll(() => toast(other).textContent()).toBe('发送成功')
+    await expect.poll(() => frame.getByTestId('text').last().textContent(), { timeout: 15_000 }).toBe('我用平板发的')
+    await shot(page, '15-other-phone')
+    await other.context().close()
+  }, 90_000)
 
   it('hands in homework as a photo and opens the teacher comments', async () => {
     const page = await phone()

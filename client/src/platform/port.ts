@@ -361,10 +361,13 @@ export interface RecorderPort {
   stop(): Promise<Recording | null>
 }
 
+/** How a playback came to its end. */
+export type PlaybackEnd = 'ended' | 'failed' | 'stopped'
+
 /** Plays one sound address at a time; a new play stops the one before. */
 export interface AudioPlayerPort {
-  /** `onEnd` is told once, when playback completes, fails or is stopped. */
-  play(url: string, onEnd: () => void): void
+  /** `onEnd` is told once, when playback completes, fails (the address cannot be played) or is stopped. */
+  play(url: string, onEnd: (how: PlaybackEnd) => void): void
   stop(): void
 }
 

@@ -16,19 +16,22 @@ import { baseURL } from '../script/settings'
 export const listThread = (page: RequestOwner, form: ThreadListForm, hooks?: Hooks) =>
   request<ThreadPage>(page, { pathName: FINDTEACHER_MESSAGES.listJson, ajaxData: form, ...hooks }, isPage)
 
+/** A save's answer: the new message's id. */
+export type SavedMessage = { id: number } | null | undefined
+
 // The saves go straight through: a refusal of any kind is the composer's "保存失败", never a trip to sign-in.
 
 /** Saves a text message. */
 export const saveText = (page: RequestOwner, form: MessageSaveForm) =>
-  requestDirect<unknown>(page, { pathName: FINDTEACHER_MESSAGES.saveContentJson, form: { ...form } })
+  requestDirect<SavedMessage>(page, { pathName: FINDTEACHER_MESSAGES.saveContentJson, form: { ...form } })
 
 /** Saves a voice message with its recording attached as `messageFile`. */
 export const saveVoice = (page: RequestOwner, form: MessageSaveForm, recording: FilePart) =>
-  requestDirect<unknown>(page, { pathName: FINDTEACHER_MESSAGES.saveJson, multipart: { fields: { ...form }, files: [recording] } })
+  requestDirect<SavedMessage>(page, { pathName: FINDTEACHER_MESSAGES.saveJson, multipart: { fields: { ...form }, files: [recording] } })
 
 /** Saves a picture or video message by its address in the object store. */
 export const saveStored = (page: RequestOwner, form: MessageSaveForm) =>
-  requestDirect<unknown>(page, { pathName: FINDTEACHER_MESSAGES.saveUrlJson, form: { ...form } })
+  requestDirect<SavedMessage>(page, { pathName: FINDTEACHER_MESSAGES.saveUrlJson, form: { ...form } })
 
 /** A short-lived token for the form upload under the signed-in user's prefix. */
 export const getUploadTicket = (page: RequestOwner) => requestDirect<UploadTicket>(page, { pathName: UPLOAD.token, form: {} })

@@ -10,6 +10,14 @@ export function isOwnMessage(msg: { user?: { name?: string } | null }, userName:
   return !!msg.user && msg.user.name === userName
 }
 
+/**
+ * Whether a streamed message is one this phone saved itself (by its sender's id and its own id): the reload after
+ * the send brings it. A classmate of the same name, or the student's other phone, is not this phone.
+ */
+export function isSentHere(msg: { id: number; user?: { id?: string } | null }, userId: string | undefined, sentIds: ReadonlySet<number>): boolean {
+  return !!msg.user && !!userId && msg.user.id === userId && sentIds.has(msg.id)
+}
+
 /** Whether a pull may load an older page: the pages held do not yet cover the thread. */
 export function hasOlderPage(pageNo: number, pageSize: number, total: number): boolean {
   return pageNo * pageSize < total

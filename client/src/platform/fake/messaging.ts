@@ -1,4 +1,4 @@
-import type { AudioPlayerPort, CloudUpload, CloudUploaderPort, MediaViewerPort, Recording, RecorderPort } from '../port'
+import type { AudioPlayerPort, CloudUpload, CloudUploaderPort, MediaViewerPort, PlaybackEnd, Recording, RecorderPort } from '../port'
 
 /** The recorder, audio player, viewers and uploader as a test drives them. */
 export function createFakeMessaging() {
@@ -27,9 +27,10 @@ export function createFakeMessaging() {
     },
   }
 
-  const plays: Array<{ url: string; end: () => void }> = []
+  // `end()` completes a playback; `end('failed')` is a file the player could not play.
+  const plays: Array<{ url: string; end: (how?: PlaybackEnd) => void }> = []
   const audioPlayer: AudioPlayerPort = {
-    play: (url, onEnd) => void plays.push({ url, end: onEnd }),
+    play: (url, onEnd) => void plays.push({ url, end: (how = 'ended') => onEnd(how) }),
     stop: () => {},
   }
 

@@ -19,6 +19,7 @@ import { newestLiveMessages, saveLiveMessage } from '../live/chat.js'
 import { createChatFeed } from '../live/chatFeed.js'
 import { findLesson } from '../live/lessons.js'
 import { newMediaKey, signedClassMediaAddress } from '../files/classMedia.js'
+import { needsPlayableCopy, toPlayableVoice } from '../../media/voice.js'
 import { openThread, type ThreadAsk } from './access.js'
 import { fileOf, readFormWithFiles } from './form.js'
 import { sniffMedia, type MediaKind } from './media.js'
@@ -71,6 +72,8 @@ const THREAD_POLL_MS = 1000
 const HEARTBEAT_MS = 15_000
 /** A voice message is at most a minute long. */
 const VOICE_MAX_MS = 60_000
+/** How long ffmpeg may take over one recording; a minute of audio takes well under a second. */
+const VOICE_CONVERT_MS = 20_000
 
 const CLASS_THREADS: number[] = [THREAD_TYPE.homework, THREAD_TYPE.class, THREAD_TYPE.question]
 
@@ -109,6 +112,21 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A message's picture, video or voice opens through an address signed for whoever was let into its thread.
   const readable = (msg: ThreadMessage, now: number): ThreadMessage =>
     msg.fileType === FILE_TYPE.text ? msg : { ...msg, content: signedClassMediaAddress(settings.tokenSecret, msg.content, now) }
+  /**
+   * Beside a recording that some phone cannot play, an AAC copy in M4A under the same name; its key, or null when
+   * none is needed or ffmpeg could not make one (the recording is then listed as it came).
+   */
+  const playableVoiceKey = async (key: string, ext: string, data: Buffer, request: FastifyRequest): Promise<string | null> => {
+    if (!needsPlayableCopy(ext)) return null
+    const copyKey = key.replace(/\.[a-z0-9]+$/, '.m4a')
+    try {
+      const copy = await toPlayableVoice(data, ext, { timeoutMs: VOICE_CONVERT_MS, maxSeconds: VOICE_MAX_MS / 1000 })
+      return (await store.putNew(copyKey, copy)) ? copyKey : null
+    } catch (err) {
+      request.log.warn({ err, ext }, 'voice recording could not be converted')
+      return null
+    }
+  }
   const streams = new Set<() => void>()
   // Open event streams would hold the server open: they end first.
   app.addHook('preClose', async () => {
@@ -183,10 +201,19 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await assertSendAllowed(db, request.user.id, now, burst)
       const key = newMediaKey(`voice/${request.user.id}/`, ext)
       if (!(await store.putNew(key, file))) throw new AppError('文件已存在', CODE.conflict)
+      // The original is kept; the thread lists a copy every phone plays where one could be made.
+      const playable = (await playableVoiceKey(key, ext, file, request)) ?? key
       const id = await saveThreadMessage(
         db,
         thread,
-        { userId: request.user.id, fileType: FILE_TYPE.voice, content: store.addressOf(key), millisecond, now },
+        {
+          userId: request.user.id,
+          fileType: FILE_TYPE.voice,
+          content: store.addressOf(playable),
+          originalAddress: store.addressOf(key),
+          millisecond,
+          now,
+        },
         burst,
       )
       return ok({ id })

@@ -13,18 +13,34 @@ function threadRows(db: Executor, thread: Thread) {
 }
 
 function withSenders(db: Executor, thread: Thread) {
-  return threadRows(db, thread)
-    .innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.id', 'm.file_type', 'm.content', 'm.millisecond', 'm.create_date', 'u.id as userId', 'u.name', 'u.nickname', 'u.photo'])
+  return (
+    threadRows(db, thread)
+      .innerJoin('users as u', 'u.id', 'm.user_id')
+      // A teacher's picture is kept with his teacher profile, not on his account.
+      .leftJoin('teacher_info as t', 't.user_id', 'm.user_id')
+      .select([
+        'm.id',
+        'm.file_type',
+        'm.content',
+        'm.millisecond',
+        'm.create_date',
+        'u.id as userId',
+        'u.name',
+        'u.nickname',
+        'u.photo',
+        't.head_portrait as profilePhoto',
+      ])
+  )
 }
 
 type Row = Awaited<ReturnType<ReturnType<typeof withSenders>['execute']>>[number]
 
 function toMessage(r: Row): ThreadMessage {
+  const photo = r.photo || r.profilePhoto || ''
   return {
     id: Number(r.id),
-    user: { id: r.userId, name: r.name, nickname: r.nickname, photo: r.photo },
-    headPortrait: r.photo,
+    user: { id: r.userId, name: r.name, nickname: r.nickname, photo },
+    headPortrait: photo,
     studentName: r.name || r.nickname || '同学',
     createDate: chinaDateTime(r.create_date),
     fileType: r.file_type,
@@ -58,6 +74,8 @@ export interface NewThreadMessage {
   userId: string
   fileType: number
   content: string
+  /** A voice's recording as it came (`content` may be a copy made playable). */
+  originalAddress?: string
   millisecond?: number
   now: number
 }
@@ -105,7 +123,7 @@ export async function saveThreadMessage(db: Db, thread: Thread, msg: NewThreadMe
         student_id: thread.studentId,
         file_type: msg.fileType,
         content: msg.content,
-        file_url: '',
+        file_url: msg.originalAddress ?? '',
         millisecond: msg.millisecond ?? 0,
         status: MESSAGE_CREATED,
         create_date: msg.now,

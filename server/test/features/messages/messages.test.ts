@@ -1,10 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { execFile } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { promisify } from 'node:util'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { API_BASE } from '../../../../contracts/envelope.js'
 import { FINDTEACHER_MESSAGES, UPLOAD, VIDEO_MAX_BYTES, VOICE_MAX_BYTES, type UploadTicket } from '../../../../contracts/messages.js'
+import { SYS_USER_TEACHER_INFO } from '../../../../contracts/teachers.js'
 import { CLASS_MEDIA_TTL_SECONDS } from '../../../src/features/files/classMedia.js'
 import { openThread } from '../../../src/features/messages/access.js'
 import { HOME_CLASSES } from '../../../src/features/classes/demoData.js'
@@ -17,7 +21,6 @@ import { createTestDatabase } from '../../testDb.js'
 const CLASS = HOME_CLASSES[0]
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
 const WEBM = Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(64, 2)])
-const AMR = Buffer.concat([Buffer.from('#!AMR\n', 'latin1'), Buffer.alloc(64, 3)])
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypisom', 'latin1'), Buffer.alloc(64, 4)])
 
 async function server() {
@@ -56,6 +59,31 @@ async function postForm(app: FastifyInstance, url: string, fields: Record<string
   return app.inject({ method: 'POST', url, payload, headers: token ? { ...headers, authorization: `Bearer ${token}` } : headers })
 }
 
+// The npm package's ffmpeg, which can encode AMR (a distribution's build often cannot).
+const FFMPEG = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path
+const run = promisify(execFile)
+
+/** Three seconds of a tone, encoded as the arguments say. */
+async function recordTone(encode: string[]): Promise<Buffer> {
+  const { stdout } = await run(
+    FFMPEG,
+    ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-ac', '1', ...encode, '-'],
+    {
+      encoding: 'buffer',
+    },
+  )
+  return stdout
+}
+
+/** What ffmpeg says a file holds. */
+async function probe(data: Buffer): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'probe-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  writeFileSync(join(dir, 'f'), data)
+  const { stderr } = await run(FFMPEG, ['-hide_banner', '-i', join(dir, 'f'), '-f', 'null', '-'])
+  return stderr
+}
+
 async function page(app: FastifyInstance, token: string, userId: string, pageNo = '1') {
   return (await post(app, FINDTEACHER_MESSAGES.listJson, classForm(userId, { pageNo, pageSize: '10' }), { token })).json()
 }
@@ -76,6 +104,20 @@ describe('class thread pages', () => {
     )
     const voice = first.result.list.find((m: { fileType: number }) => m.fileType === 1)
     expect(voice).toMatchObject({ millisecond: 2345 })
+  })
+
+  it("carries the teacher's profile photo on his messages, and the student's own on hers", async () => {
+    const { app, token, user, db } = await server()
+    const own = '/files/avatar/d1/0123456789abcdef.png'
+    await db.updateTable('users').set({ photo: own }).where('id', '=', user.id).execute()
+    await post(app, FINDTEACHER_MESSAGES.saveContentJson, saveForm(user.id, { content: '老师好' }), { token })
+    const info = (await post(app, SYS_USER_TEACHER_INFO, { id: CLASS.teacher.id })).json().result
+    expect(info.findteacherInfo.headPortrait).not.toBe('')
+    const [mine, ...rest] = (await page(app, token, user.id)).result.list
+    const teachers = rest.filter((m: { user: { id: string } }) => m.user.id === CLASS.teacher.id)
+    expect(teachers.length).toBeGreaterThan(0)
+    for (const m of teachers) expect(m).toMatchObject({ headPortrait: info.findteacherInfo.headPortrait, user: { photo: info.findteacherInfo.headPortrait } })
+    expect(mine).toMatchObject({ headPortrait: own, user: { id: user.id, photo: own } })
   })
 
   it('lets the class teacher in too', async () => {
@@ -138,9 +180,10 @@ describe('saving text', () => {
 
 describe('saving voice', () => {
   it.each([
-    ['a browser recording', WEBM, 'webm'],
-    ['a native AMR recording', AMR, 'amr'],
+    ['a browser recording ffmpeg cannot read', WEBM, 'webm'],
+    ['an M4A recording', MP4, 'm4a'],
   ])('stores %s in the object store and lists its address and length', async (_, data, ext) => {
+    // Neither is converted: M4A plays everywhere, and bytes ffmpeg cannot read are listed as they came.
     const { app, token, user } = await server()
     const fields = saveForm(user.id, { fileType: '1', messageFile: 'cgg_1.webm', millisecond: '2001' })
     const res = await postForm(app, API_BASE + FINDTEACHER_MESSAGES.saveJson, fields, { messageFile: data }, token)
@@ -152,6 +195,25 @@ describe('saving voice', () => {
     const served = await app.inject({ method: 'GET', url: newest.content })
     expect(served.rawPayload.equals(data)).toBe(true)
     expect((await app.inject({ method: 'GET', url: newest.content.split('?')[0] })).statusCode).toBe(403)
+  })
+
+  it.each([
+    ['an AMR recording', 'amr', ['-c:a', 'libopencore_amrnb', '-ar', '8000', '-b:a', '12.2k', '-f', 'amr']],
+    ['a WebM recording', 'webm', ['-c:a', 'libopus', '-f', 'webm']],
+  ])('answers %s as AAC in M4A and keeps the original beside it', async (_, ext, encode) => {
+    const { app, token, user, db, settings } = await server()
+    const clip = await recordTone(encode)
+    const fields = saveForm(user.id, { fileType: '1', messageFile: `cgg_1.${ext}`, millisecond: '3000' })
+    expect((await postForm(app, API_BASE + FINDTEACHER_MESSAGES.saveJson, fields, { messageFile: clip }, token)).json().retCode).toBe('0000')
+    const [newest] = (await page(app, token, user.id)).result.list
+    expect(newest.content).toMatch(new RegExp(`^/files/voice/${user.id}/[0-9a-f]{32}\\.m4a\\?e=\\d+&s=[\\w-]+$`))
+    const served = await app.inject({ method: 'GET', url: newest.content })
+    expect(served.headers['content-type']).toBe('audio/mp4')
+    expect(await probe(served.rawPayload)).toMatch(/Audio: aac[^\n]*44100 Hz, mono/)
+    const original = newest.content.split('?')[0].replace(/\.m4a$/, `.${ext}`)
+    expect((await objectStoreOf(settings).get(original.slice('/files/'.length)))!.equals(clip)).toBe(true)
+    const row = await db.selectFrom('chat_message').select('file_url').where('id', '=', newest.id).executeTakeFirstOrThrow()
+    expect(row.file_url).toBe(original)
   })
 
   it.each([

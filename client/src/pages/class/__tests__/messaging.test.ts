@@ -148,34 +148,83 @@ describe('message rows', () => {
     await new Promise((r) => setTimeout(r, 1000))
     expect(icon()).toBe('3')
   })
+
+  it('says so when a voice cannot be played, and a voice stopped by the next tap leaves its animation running', async () => {
+    const app = await open(
+      'student_message',
+      thread(2, (i) => ({ fileType: 1, content: `/v${i}.amr`, millisecond: 3000 })),
+    )
+    const voices = () => frame(app, 'student_message').findAll('[data-testid="voice"]')
+    await voices()[0]!.trigger('click')
+    await voices()[1]!.trigger('click')
+    app.fake.messaging.plays[0]!.end('stopped')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(voices()[1]!.find('[data-frame]').attributes('data-frame')).toBe('2')
+    expect(app.fake.toastTexts()).toEqual([])
+    app.fake.messaging.plays[1]!.end('failed')
+    await settle()
+    expect(app.fake.toastTexts()).toEqual(['该语音无法播放'])
+  })
 })
 
 describe('messages written elsewhere', () => {
-  it('appear while the thread is open, once each, and the own ones come with the reload instead', async () => {
+  const streamed = (id: number, user: { id: string; name: string }, content = `第${id}条`) => ({
+    id,
+    user: { ...user, nickname: '', photo: '' },
+    headPortrait: '',
+    studentName: user.name,
+    createDate: '',
+    fileType: 4,
+    content,
+    millisecond: 0,
+  })
+
+  async function openFollowed(list = thread(2)) {
     const app = await startApp({ signedIn: STUDENT })
     app.fake.answer(TEACHER, { json: { retCode: '0000', result: { name: '王芳' } } })
-    app.fake.answer(LIST, thread(2))
+    app.fake.answer(LIST, list)
     app.fake.answer(`${API}/findteacherMessages/eventsTicketJson`, { json: { retCode: '0000', result: { ticket: 'tk', lastId: 2 } } })
     app.wm.openWin('student_message', 'class/student_message', { classId: 'c1', teacherId: 't1' })
     await settle()
-    const [feed] = app.fake.live.feeds
-    expect(feed!.url).toContain('/findteacherMessages/threadEvents?ticket=tk&lastId=2')
-    const other = {
-      id: 3,
-      user: { id: 't1', name: '王芳', nickname: '', photo: '' },
-      headPortrait: '',
-      studentName: '王芳',
-      createDate: '',
-      fileType: 4,
-      content: '新消息',
-      millisecond: 0,
-    }
-    feed!.push(JSON.stringify(other))
-    feed!.push(JSON.stringify(other))
-    feed!.push(JSON.stringify({ ...other, id: 4, user: { ...other.user, name: STUDENT.name } }))
+    return { app, feed: app.fake.live.feeds[0]! }
+  }
+
+  it('appear while the thread is open, once each, a same-name classmate and the student on another phone too', async () => {
+    const { app, feed } = await openFollowed()
+    expect(feed.url).toContain('/findteacherMessages/threadEvents?ticket=tk&lastId=2')
+    const teacher = streamed(3, { id: 't1', name: '王芳' }, '新消息')
+    feed.push(JSON.stringify(teacher))
+    feed.push(JSON.stringify(teacher))
+    feed.push(JSON.stringify(streamed(4, { id: 's-namesake', name: STUDENT.name }, '同名同学')))
+    feed.push(JSON.stringify(streamed(5, { id: STUDENT.id, name: STUDENT.name }, '另一部手机')))
     await settle()
-    expect(texts(app, 'student_message')).toHaveLength(3)
-    expect(texts(app, 'student_message').at(-1)).toContain('新消息')
+    expect(texts(app, 'student_message')).toHaveLength(5)
+    expect(
+      texts(app, 'student_message')
+        .slice(2)
+        .map((t) => t.match(/新消息|同名同学|另一部手机/)?.[0]),
+    ).toEqual(['新消息', '同名同学', '另一部手机'])
+  })
+
+  it('leave out the message this phone just sent: the reload after the send brings it, once', async () => {
+    let n = 2
+    const { app, feed } = await openFollowed((req) => thread(n)(req))
+    app.fake.answer(SAVE_TEXT, { json: { retCode: '0000', result: { id: 3 } } })
+    n = 3
+    await frame(app, 'student_message').find('[data-testid="composer-text"]').setValue('第3条')
+    await frame(app, 'student_message').find('[data-testid="send"]').trigger('click')
+    await settle()
+    feed.push(JSON.stringify(streamed(3, { id: STUDENT.id, name: STUDENT.name })))
+    await settle()
+    expect(texts(app, 'student_message').filter((t) => t.includes('第3条'))).toHaveLength(1)
+    // A message streamed while the reload was on its way is not shown twice when the page brings it too.
+    n = 4
+    app.fake.answer(SAVE_TEXT, { json: { retCode: '0000', result: { id: 5 } } })
+    await frame(app, 'student_message').find('[data-testid="composer-text"]').setValue('再发')
+    await frame(app, 'student_message').find('[data-testid="send"]').trigger('click')
+    feed.push(JSON.stringify(streamed(4, { id: 't1', name: '王芳' })))
+    await settle()
+    expect(texts(app, 'student_message').filter((t) => t.includes('第4条'))).toHaveLength(1)
   })
 
   it('asks for a new ticket each time the stream is opened again, from the last message had', async () => {
