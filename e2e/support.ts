@@ -49,6 +49,8 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   if (database) dataEnv.DATABASE_URL = database.url
   else if (env.DATABASE_URL) dataEnv.DATABASE_URL = env.DATABASE_URL
   const port = await freePort()
+  // HTTPS=on (or a certificate given) serves the same app over https.
+  const origin = `${env.HTTPS === 'on' || env.HTTPS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`
   let child: ChildProcess | null = null
   let log = ''
 
@@ -62,7 +64,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
       const timer = setTimeout(() => reject(new Error('server did not start:\n' + log)), 30_000)
       const onData = (b: Buffer) => {
         log += b.toString()
-        if (log.includes(`listening on http://127.0.0.1:${port}`)) {
+        if (log.includes(`listening on ${origin}`)) {
           clearTimeout(timer)
           resolve()
         }
@@ -89,7 +91,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
 
   await boot(env)
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: origin,
     dataDir,
     dataEnv,
     async restart(extra = {}) {

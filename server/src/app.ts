@@ -32,12 +32,16 @@ export interface BuildOptions {
   /** Defaults to the sandbox when the settings ask for it. */
   sms?: SmsProvider
   logger?: FastifyServerOptions['logger']
+  /** Serves HTTPS with this certificate and key instead of plain HTTP. */
+  https?: { cert: Buffer; key: Buffer }
 }
 
 /** Builds the whole server (routes, validation, error answers, static client) without listening. */
 export function buildApp(options: BuildOptions): FastifyInstance {
   const { db, settings } = options
+  // Typed as the plain-http instance: the routes and the tests are the same either way.
   const app = Fastify({
+    ...(options.https ? { https: options.https } : {}),
     logger: options.logger ?? false,
     // One line per request would drown the lines that matter (errors, the SMS sandbox).
     logController: new LogController({ disableRequestLogging: true }),

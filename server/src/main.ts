@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
+import { httpsFiles, lanAddresses, readHttps } from './core/https.js'
 import { databaseLabel, isDevRoutesOn, isLoopbackAddress, loadSettings } from './core/settings.js'
 import { exitOnUnreachable, openReadyDb } from './db/ready.js'
 import { DEMO_ACCOUNTS } from './features/demoData.js'
@@ -16,7 +17,8 @@ try {
 mkdirSync(settings.dataDir, { recursive: true })
 const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings))
 
-const app = buildApp({ db, settings, logger: { level: settings.logLevel } })
+const tls = settings.https && settings.https !== 'off' ? httpsFiles(settings.https, settings.dataDir) : undefined
+const app = buildApp({ db, settings, logger: { level: settings.logLevel }, https: tls && readHttps(tls) })
 await app.listen({ port: settings.port, host: settings.host })
 
 if (!isLoopbackAddress(settings.host) && (settings.isSmsSandbox || (settings.payProvider ?? 'sandbox') === 'sandbox')) {
@@ -33,11 +35,16 @@ if (!isLoopbackAddress(settings.host) && (settings.isSmsSandbox || (settings.pay
 }
 
 const { port } = app.server.address() as AddressInfo
-const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
+const isEveryAddress = settings.host === '0.0.0.0' || settings.host === '::'
+const host = isEveryAddress ? '127.0.0.1' : settings.host
+const scheme = tls ? 'https' : 'http'
+const address = (h: string) => `${scheme}://${h.includes(':') ? `[${h}]` : h}:${port}`
 const password = settings.isDefaultDemoPassword ? settings.demoPassword : '（DEMO_PASSWORD 设置的值）'
 console.log(
   [
-    `Lumora server listening on http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    `Lumora server listening on ${address(host)}`,
+    ...(isEveryAddress ? lanAddresses().map((a) => `  and on ${address(a)} (this machine on the LAN)`) : []),
+    ...(tls ? [`HTTPS certificate: ${tls.certFile}${tls.isGenerated ? ' (self-signed, made here; the README says how a phone trusts it)' : ''}`] : []),
     `data: ${settings.dataDir}; database: ${databaseLabel(settings)}${isSeeded ? ' (demo data loaded)' : ''}`,
     `SMS: ${settings.isSmsSandbox ? `sandbox (codes in this log${isDevRoutesOn(settings) ? '; POST /dev/sms/last' : ''})` : settings.smsProvider}`,
     'demo accounts:',

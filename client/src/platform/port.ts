@@ -96,6 +96,11 @@ export interface DevicePort {
   pushBack(): void
   /** A window was closed by the app itself: drop its back entry. */
   popBack(): void
+  /**
+   * An overlay (a sheet, a viewer) opened over the top window: the next back calls `close` and closes nothing else.
+   * Call the answer when the overlay closes by itself, to drop its entry.
+   */
+  holdBack(close: () => void): () => void
   pageWidth(): number
   onResize(handler: () => void): void
 }

@@ -20,7 +20,7 @@ export function serverPlatform(store: Record<string, string>, ask: HomeDrawingIn
     storage,
     dialogs: { toast: none, closeToast: none, alert: () => Promise.resolve(), confirm: () => Promise.resolve(2), showProgress: none, hideProgress: none },
     log: { log: none },
-    device: { onBack: none, pushBack: none, popBack: none, pageWidth: () => pageWidth, onResize: none },
+    device: { onBack: none, pushBack: none, popBack: none, holdBack: () => none, pageWidth: () => pageWidth, onResize: none },
   }
   return new Proxy(known as Platform, {
     get(target, name: string) {

@@ -2,11 +2,14 @@ import { createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { PAY_ROOT } from '../../../contracts/envelope.js'
+import { parseHttps, type HttpsSetting } from './https.js'
 
 /** Everything the server reads from its environment, with the embedded defaults. */
 export interface Settings {
   port: number
   host: string
+  /** HTTPS, HTTPS_CERT, HTTPS_KEY: off (the default), given files, or a certificate generated once into DATA_DIR. */
+  https?: HttpsSetting
   dataDir: string
   /** DATABASE_URL: a postgres:// address runs on PostgreSQL; unset, the SQLite file app.db in DATA_DIR. Never logged. */
   databaseUrl?: string
@@ -327,6 +330,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return withRedactedSecret({
     port,
     host: env.HOST || '127.0.0.1',
+    https: parseHttps(env),
     dataDir,
     databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     tokenSecret: env.TOKEN_SECRET || ensureTokenSecret(dataDir),

@@ -34,7 +34,10 @@ export function payCourseOrder(page: PageContext, id: string, sumMoney: number |
   page.openWin('pay', 'pay', { id, money: sumMoney, type: TEACHER_PAY_MODULE })
 }
 
-/** Asks, sends the refund request to the payment root, reports how it went; answers whether it was accepted. */
+/**
+ * Asks, sends the refund request to the payment root, reports how it went; answers whether the order may have
+ * moved on: an accepted request, or one the server refused (a refund already under way), both want the list anew.
+ */
 export async function askCourseRefund(page: PageContext, id: string): Promise<boolean> {
   const { dialogs } = page.platform
   const btn = await dialogs.confirm({ title: '确认申请退款吗？', msg: '申请成功后，客服将进行审核退款', buttons: ['确定', '取消'] })
@@ -42,7 +45,7 @@ export async function askCourseRefund(page: PageContext, id: string): Promise<bo
   const ans = await page.withProgress(applyRefund(page, { orderId: id, module: TEACHER_PAY_MODULE }), { title: '申请中...' })
   if (!ans.ok) {
     await dialogs.alert({ title: '提示', msg: ans.isTransport ? ans.detail : ans.message || '退款申请失败' })
-    return false
+    return !ans.isTransport
   }
   await dialogs.alert({ title: '退款申请', msg: '退款申请成功，请等待客服处理' })
   return true

@@ -50,6 +50,8 @@ export function createFakePlatform() {
   const imageLookups: string[] = []
   let backHandler: () => void = () => {}
   let backEntries = 0
+  // The history as the web keeps it: null for a window's entry, an overlay's close otherwise.
+  const history: Array<(() => void) | null> = []
   let width = 375
   const resizeHandlers: Array<() => void> = []
   // Pickers answer in turn what the test scripted (an Error rejects); with nothing scripted they are cancelled.
@@ -136,8 +138,22 @@ export function createFakePlatform() {
       onBack: (h) => {
         backHandler = h
       },
-      pushBack: () => void backEntries++,
-      popBack: () => void (backEntries = Math.max(0, backEntries - 1)),
+      pushBack: () => {
+        backEntries++
+        history.push(null)
+      },
+      popBack: () => {
+        backEntries = Math.max(0, backEntries - 1)
+        const i = history.lastIndexOf(null)
+        if (i >= 0) history.splice(i, 1)
+      },
+      holdBack: (close) => {
+        history.push(close)
+        return () => {
+          const i = history.indexOf(close)
+          if (i >= 0) history.splice(i, 1)
+        }
+      },
       pageWidth: () => width,
       onResize: (h) => void resizeHandlers.push(h),
     },
@@ -232,7 +248,15 @@ export function createFakePlatform() {
     logs,
     images,
     imageLookups,
-    pressBack: () => backHandler(),
+    /** The back key: the newest overlay closes, or else the window handler runs. */
+    pressBack: () => {
+      const top = history.pop()
+      if (top) return top()
+      backEntries = Math.max(0, backEntries - 1)
+      backHandler()
+    },
+    /** How many overlays hold a back entry. */
+    overlaysHeld: () => history.filter(Boolean).length,
     backEntries: () => backEntries,
     /** Date picker: the options of every pick, and the answers of the next ones. */
     datePicks,

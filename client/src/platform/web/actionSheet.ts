@@ -1,54 +1,51 @@
+// Loaded on first use: Vant's ActionSheet, mounted for one choice and unmounted after. It holds a back entry:
+// Back, the mask and the cancel button all count as cancel.
+import { createApp, h, ref } from 'vue'
+import { ActionSheet } from 'vant'
+import 'vant/es/action-sheet/style'
 import type { ActionSheetPort } from '../port'
+import { holdBack } from './backStack'
+import { nameVantParts } from './vantNames'
 
-const STYLE = `
-.as-mask{position:fixed;inset:0;z-index:60;background:rgba(0,0,0,.45);display:flex;flex-direction:column;justify-content:flex-end}
-.as-sheet{background:#f7f8fa;border-radius:12px 12px 0 0;max-height:80vh;overflow:auto;padding-bottom:env(safe-area-inset-bottom)}
-.as-title{padding:14px;text-align:center;font-size:14px;color:#969799;background:#fff;border-bottom:1px solid #ebedf0}
-.as-btn{display:block;width:100%;height:48px;border:0;background:#fff;font-size:16px;color:#323233;border-bottom:1px solid #ebedf0}
-.as-cancel{margin-top:8px;border:0}
-`
-
-/** A sheet of buttons drawn by the page itself; the mask counts as cancel. */
 export const webActionSheet: ActionSheetPort = {
   show(opts) {
-    if (!document.getElementById('as-style')) {
-      const st = document.createElement('style')
-      st.id = 'as-style'
-      st.textContent = STYLE
-      document.head.appendChild(st)
-    }
     return new Promise((resolve) => {
-      const mask = document.createElement('div')
-      mask.className = 'as-mask'
-      mask.dataset.testid = 'action-sheet'
-      const sheet = document.createElement('div')
-      sheet.className = 'as-sheet'
-      sheet.setAttribute('role', 'dialog')
-      const title = document.createElement('div')
-      title.className = 'as-title'
-      title.textContent = opts.title
-      sheet.appendChild(title)
-      const done = (index: number) => {
-        mask.remove()
+      const host = document.createElement('div')
+      host.dataset.testid = 'action-sheet'
+      document.body.appendChild(host)
+      const isShown = ref(true)
+      const cancelIndex = opts.buttons.length + 1
+      let isSettled = false
+      const finish = (index: number) => {
+        if (isSettled) return
+        isSettled = true
+        isShown.value = false
+        release()
         resolve(index)
       }
-      opts.buttons.forEach((text, i) => {
-        const b = document.createElement('button')
-        b.className = 'as-btn'
-        b.type = 'button'
-        b.textContent = text
-        b.addEventListener('click', () => done(i + 1))
-        sheet.appendChild(b)
+      const release = holdBack(() => finish(cancelIndex))
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: isShown.value,
+            title: opts.title,
+            actions: opts.buttons.map((name) => ({ name })),
+            cancelText: opts.cancelTitle,
+            closeable: false,
+            closeOnPopstate: false,
+            // A choice settles here; a hide that is no choice (mask, cancel button) is a cancel.
+            closeOnClickAction: false,
+            'aria-label': opts.title,
+            onSelect: (_: unknown, i: number) => finish(i + 1),
+            'onUpdate:show': (v: boolean) => v || finish(cancelIndex),
+            onClosed: () => {
+              app.unmount()
+              host.remove()
+            },
+          }),
       })
-      const cancel = document.createElement('button')
-      cancel.className = 'as-btn as-cancel'
-      cancel.type = 'button'
-      cancel.textContent = opts.cancelTitle
-      cancel.addEventListener('click', () => done(opts.buttons.length + 1))
-      sheet.appendChild(cancel)
-      mask.appendChild(sheet)
-      mask.addEventListener('click', (e) => e.target === mask && done(opts.buttons.length + 1))
-      document.body.appendChild(mask)
+      app.mount(host)
+      nameVantParts(host, opts.cancelTitle)
     })
   },
 }

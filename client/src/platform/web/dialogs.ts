@@ -1,4 +1,5 @@
 import type { AlertOptions, ConfirmOptions, DialogsPort, ProgressOptions, ToastOptions } from '../port'
+import { holdBack } from './backStack'
 
 // Vant's toast and dialog load on first use so they stay out of the first screen's bundle.
 const loadVant = () => import('./vantDialogs')
@@ -31,6 +32,24 @@ function progressBox(): HTMLElement {
   return progressEl
 }
 
+/** A dialog holding a back entry: settles with its button's answer, or with `onBack` after a Back, which closes it. */
+function untilSettled<T>(close: () => void, onBack: T, show: (done: (v: T) => void) => void): Promise<T> {
+  return new Promise<T>((resolve) => {
+    let isSettled = false
+    const done = (v: T) => {
+      if (isSettled) return
+      isSettled = true
+      release()
+      resolve(v)
+    }
+    const release = holdBack(() => {
+      close()
+      done(onBack)
+    })
+    show(done)
+  })
+}
+
 export const webDialogs: DialogsPort = {
   toast(msg: string, opts: ToastOptions = {}) {
     void loadVant().then((m) => {
@@ -44,25 +63,37 @@ export const webDialogs: DialogsPort = {
   async alert(opts: AlertOptions) {
     const m = await loadVant()
     afterDraw()
-    await m.showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定', className: 'app-dialog' })
+    // Back dismisses the alert as its button would, and closes nothing under it.
+    await untilSettled<void>(m.closeDialog, undefined, (done) =>
+      m
+        .showDialog({ title: opts.title, message: opts.msg, confirmButtonText: opts.buttonText ?? '确定', className: 'app-dialog', closeOnPopstate: false })
+        .then(
+          () => done(undefined),
+          () => done(undefined),
+        ),
+    )
   },
   async confirm(opts: ConfirmOptions) {
     const [ok, cancel] = opts.buttons ?? ['确定', '取消']
     const m = await loadVant()
     afterDraw()
-    try {
-      await m.showConfirmDialog({
-        title: opts.title,
-        message: opts.msg,
-        confirmButtonText: ok,
-        cancelButtonText: cancel,
-        // the affirmative button comes first
-        className: 'app-dialog app-dialog--ok-first',
-      })
-      return 1
-    } catch {
-      return 2
-    }
+    // Back is the second button.
+    return untilSettled<1 | 2>(m.closeDialog, 2, (done) =>
+      m
+        .showConfirmDialog({
+          title: opts.title,
+          message: opts.msg,
+          confirmButtonText: ok,
+          cancelButtonText: cancel,
+          // the affirmative button comes first
+          className: 'app-dialog app-dialog--ok-first',
+          closeOnPopstate: false,
+        })
+        .then(
+          () => done(1),
+          () => done(2),
+        ),
+    )
   },
   showProgress(opts: ProgressOptions = {}) {
     const el = progressBox()

@@ -10,8 +10,8 @@ import { webPermissions } from './permissions'
 import { webLocation } from './location'
 import { webAudioPlayer } from './audioPlayer'
 import { webCloudUploader } from './cloudUploader'
-import { webMediaViewer } from './mediaViewer'
 import { webRecorder } from './recorder'
+import { holdBack, onWindowBack, popWindow, pushWindow } from './backStack'
 
 const read = (k: string) => localStorage.getItem(k)
 const storage: StoragePort = {
@@ -37,28 +37,13 @@ const imageCache: ImageCachePort = {
     }),
 }
 
-/** Back button: each open window holds one history entry, so the browser's back closes the top window. */
+/** Back button: each open window and each overlay holds one history entry, so the browser's back closes the top one. */
 function createDevice(): DevicePort {
-  let handler: () => void = () => {}
-  let ownPops = 0
-  window.addEventListener('popstate', () => {
-    if (ownPops > 0) {
-      ownPops--
-      return
-    }
-    handler()
-  })
   return {
-    onBack: (h) => {
-      handler = h
-    },
-    pushBack: () => history.pushState({ win: true }, ''),
-    popBack: () => {
-      if (history.state?.win) {
-        ownPops++
-        history.back()
-      }
-    },
+    onBack: onWindowBack,
+    pushBack: pushWindow,
+    popBack: popWindow,
+    holdBack,
     pageWidth: () => document.documentElement.clientWidth || window.innerWidth,
     onResize: (h) => {
       window.addEventListener('resize', h)
@@ -95,7 +80,11 @@ export function createWebPlatform(): Platform {
     share: { share: (target, content) => import('./share').then((m) => m.webShare.share(target, content)) },
     recorder: webRecorder,
     audioPlayer: webAudioPlayer,
-    mediaViewer: webMediaViewer,
+    // The viewer loads on first use too.
+    mediaViewer: {
+      showImage: (url) => void import('./mediaViewer').then((m) => m.webMediaViewer.showImage(url)),
+      playVideo: (url) => void import('./mediaViewer').then((m) => m.webMediaViewer.playVideo(url)),
+    },
     cloudUploader: webCloudUploader,
   }
 }

@@ -7,6 +7,8 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/picker/index.css'
 import type { DatePickOptions, PickedDate } from '../port'
+import { holdBack } from './backStack'
+import { nameVantParts } from './vantNames'
 
 const UNITS: Record<string, string> = { year: '年', month: '月', day: '日' }
 
@@ -22,6 +24,8 @@ export function openDatePicker(opts: DatePickOptions): Promise<PickedDate | null
   const start = toDate(opts.date, new Date())
   return new Promise((resolve) => {
     const host = document.createElement('div')
+    // Vant's grey "取消" is too faint on white.
+    host.style.setProperty('--van-picker-cancel-action-color', '#646566')
     document.body.appendChild(host)
     const isShown = ref(true)
     const value = ref([String(start.getFullYear()), String(start.getMonth() + 1).padStart(2, '0'), String(start.getDate()).padStart(2, '0')])
@@ -30,8 +34,11 @@ export function openDatePicker(opts: DatePickOptions): Promise<PickedDate | null
       if (isSettled) return
       isSettled = true
       isShown.value = false
+      release()
       resolve(picked)
     }
+    // Back closes the picker, as a cancel, and leaves the window under it open.
+    const release = holdBack(() => finish(null))
     const app = createApp({
       render: () =>
         h(
@@ -40,6 +47,8 @@ export function openDatePicker(opts: DatePickOptions): Promise<PickedDate | null
             show: isShown.value,
             position: 'bottom',
             round: true,
+            closeOnPopstate: false,
+            'aria-label': opts.title ?? '选择日期',
             'onUpdate:show': (v: boolean) => v || finish(null),
             onClosed: () => {
               app.unmount()
@@ -63,5 +72,6 @@ export function openDatePicker(opts: DatePickOptions): Promise<PickedDate | null
         ),
     })
     app.mount(host)
+    nameVantParts(host, '取消')
   })
 }

@@ -8,6 +8,7 @@ import { AppError, CODE, ok } from '../../core/envelope.js'
 import { hashPassword, verifyDecoy, verifyPassword } from '../../core/password.js'
 import { Mobile, Password, textField, UserId, Vcode } from '../../core/schema.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
+import { holdsMembership } from '../membership/memberships.js'
 import { checkCode, consumeCode } from '../sms/codes.js'
 import { beginLoginAttempt, clearLoginFailures } from './loginFailures.js'
 import { AVATAR_TOO_LARGE, avatarAddress, isRealDate, PHOTO_TEXT_MAX, readMultipartFields } from './profileForm.js'
@@ -122,7 +123,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     assertSelf(request, request.body.id)
     const user = await findUserById(db, request.user.id)
     if (!user) throw new AppError('用户不存在', CODE.notFound)
-    return ok(toStudentInfo(user))
+    return ok(toStudentInfo(user, await holdsMembership(db, user.id, settings.now())))
   })
 
   app.post(

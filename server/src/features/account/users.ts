@@ -31,8 +31,8 @@ export function toUserRecord(user: User): UserRecord {
   }
 }
 
-/** The profile answer of the student screens. */
-export function toStudentInfo(user: User): StudentInfo {
+/** The profile answer of the student screens; `level` "1" while a membership is in force. */
+export function toStudentInfo(user: User, isMember: boolean): StudentInfo {
   return {
     id: user.id,
     nickname: user.nickname,
@@ -44,7 +44,7 @@ export function toStudentInfo(user: User): StudentInfo {
     grade: user.grade,
     mobile: user.mobile,
     email: user.email,
-    level: user.is_vip === 1 ? '1' : '0',
+    level: isMember ? '1' : '0',
   }
 }
 

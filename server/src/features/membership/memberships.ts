@@ -59,6 +59,18 @@ export async function viewMembership(db: DbLike, userId: string, id: string): Pr
   return toEntry(await ownMembership(db, userId, id))
 }
 
+/** Whether the student holds a membership of any grade at `now`: the me tab's mark, whatever the account's flag says. */
+export async function holdsMembership(db: DbLike, userId: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('vip_memberships')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('begin_time', '<=', now)
+    .where('end_time', '>', now)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** Whether the student holds a membership of the grade at `now`. */
 export async function hasMembershipFor(db: DbLike, userId: string, grade: string, now: number): Promise<boolean> {
   if (!grade) return false
@@ -122,7 +134,7 @@ export async function applyPaidOrder(trx: Transaction<Database>, orderId: string
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new AppError('订单状态已改变，不能支付', CODE.conflict)
   const order = await trx.selectFrom('vip_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
-  // The me tab's membership mark reads the account's flag.
+  // Kept for the sign-in record's `isVip`; the me tab's mark reads the memberships themselves.
   await trx.updateTable('users').set({ is_vip: 1 }).where('id', '=', order.user_id).execute()
   const held = await trx.selectFrom('vip_memberships').selectAll().where('user_id', '=', order.user_id).where('grade', '=', order.grade).executeTakeFirst()
   if (!held) {

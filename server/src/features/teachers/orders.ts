@@ -5,6 +5,7 @@ import { yuanNumber } from '../../../../contracts/money.js'
 import { COURSE_ORDER_STATUS as S, PLAN_CONFIRMED, PLAN_WAITING, type CourseOrder, type LessonPlan } from '../../../../contracts/teachers.js'
 import { chinaDateTime, chinaMinute, chinaStamp } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { isPostgres } from '../../db/engine.js'
 import type { Db, Executor } from '../../db/index.js'
 import type { TeacherOrderTable } from './tables.js'
 
@@ -13,7 +14,13 @@ export function newCourseOrderId(now: number): string {
   return `TO${chinaStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
-/** Books hours of a course for the student: price from the course, the amount its product, unpaid. */
+/** How long the same booking again (a double tap, a resent form) hands back the order it made. */
+export const REPEAT_BOOKING_MS = 5000
+
+/**
+ * Books hours of a course for the student: price from the course, the amount its product, unpaid. The same
+ * booking again within `REPEAT_BOOKING_MS`, while that order is still unpaid, answers that order instead.
+ */
 export async function bookCourse(
   db: Db,
   studentId: string,
@@ -27,6 +34,20 @@ export async function bookCourse(
     if (!c) throw new AppError('课程不存在', CODE.notFound)
     const sumFen = c.discount_price_fen * hours
     if (!Number.isSafeInteger(sumFen) || sumFen <= 0) throw new AppError('订单金额不正确', CODE.conflict)
+    // On PostgreSQL two bookings of one student take turns here, so the second sees the first's order.
+    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', studentId).forUpdate().execute()
+    const repeated = await trx
+      .selectFrom('teacher_order')
+      .select(['id', 'sum_fen'])
+      .where('student_id', '=', studentId)
+      .where('course_id', '=', c.id)
+      .where('sum_hour', '=', hours)
+      .where('remarks', '=', remarks)
+      .where('status', '=', S.unpaid)
+      .where('create_date', '>', now - REPEAT_BOOKING_MS)
+      .orderBy('create_date', 'desc')
+      .executeTakeFirst()
+    if (repeated) return { id: repeated.id, sumFen: repeated.sum_fen }
     const id = newCourseOrderId(now)
     await trx
       .insertInto('teacher_order')

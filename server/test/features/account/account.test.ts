@@ -152,7 +152,8 @@ describe('profile', () => {
         grade: '初一',
         mobile: STUDENT.mobile,
         email: '',
-        level: '0',
+        // The demo student holds a membership of 高一 until 2030.
+        level: '1',
       },
     })
   })

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { FINDTEACHER_VIP, type VipEntry } from '../../../../contracts/membership.js'
+import { SYS_USER } from '../../../../contracts/sysUser.js'
 import { addMonths } from '../../../src/features/membership/memberships.js'
 import { createTestServer, post, signIn, START, STUDENT, STUDENT_NO_GRADE } from '../../helpers.js'
 import { alipayOrder, approveAlipay, confirm } from '../payment/testKind.js'
@@ -104,6 +105,32 @@ describe('membership orders', () => {
     const renewal = await s.ask(FINDTEACHER_VIP.renew, { 'user.id': s.userId, month: '1', sumMoney: '98', id: held.id })
     await s.pay(renewal.result.id)
     expect(await s.grades()).toEqual([{ ...held, month: '1', beginTime: '2026-04-11 16:00:00', endTime: '2026-05-11 16:00:00' }])
+  })
+})
+
+describe('the profile’s membership mark', () => {
+  const level = async (s: Awaited<ReturnType<typeof setUp>>) => (await s.ask(SYS_USER.studentInfo, { id: s.userId })).result.level
+
+  it('follows the memberships in force, not the account’s flag', async () => {
+    const held = await setUp(STUDENT)
+    await held.db.updateTable('users').set({ is_vip: 0 }).where('id', '=', STUDENT.id).execute()
+    expect(await level(held)).toBe('1')
+    await held.db
+      .updateTable('vip_memberships')
+      .set({ end_time: START + 86400_000 })
+      .where('user_id', '=', STUDENT.id)
+      .execute()
+    held.advance(2 * 86400_000)
+    expect(await level(held)).toBe('0')
+
+    const bought = await setUp()
+    expect(await level(bought)).toBe('0')
+    const order = await bought.ask(FINDTEACHER_VIP.renew, { 'user.id': bought.userId, month: '1', sumMoney: '98', grade: '初二' })
+    await bought.pay(order.result.id)
+    expect(await level(bought)).toBe('1')
+    await bought.db.updateTable('users').set({ is_vip: 1 }).where('id', '=', bought.userId).execute()
+    bought.advance(40 * 86400_000)
+    expect(await level(bought)).toBe('0')
   })
 })
 

@@ -227,6 +227,32 @@ describe('booking and the order’s life', () => {
     expect(after.n).toBe(before.n)
   })
 
+  it('hands back the pending order for the same booking sent again within seconds, and books anew otherwise', async () => {
+    const s = await setUp()
+    const mine = () =>
+      s.db.selectFrom('teacher_order').select('id').where('student_id', '=', STUDENT.id).where('course_id', '=', DEMO_COURSE_ID(0, 1)).execute()
+    const seeded = (await mine()).length
+    const book = async (form: Record<string, string> = {}) =>
+      (
+        await post(s.app, TEACHING.saveOrder, { 'user.id': STUDENT.id, id: DEMO_COURSE_ID(0, 1), buynumber: '2', remarks: '周末', ...form }, { token: s.a })
+      ).json().result.id as string
+    // A double tap: both at once.
+    const [first, twin] = await Promise.all([book(), book()])
+    expect(twin).toBe(first)
+    s.advance(3000)
+    expect(await book()).toBe(first)
+    const other = await Promise.all([book({ buynumber: '3' }), book({ remarks: '' }), book({ id: DEMO_COURSE_ID(1, 1) })])
+    expect(new Set([first, ...other]).size).toBe(4)
+    s.advance(5000)
+    const later = await book()
+    expect(later).not.toBe(first)
+    const wx = await wxOrder(s.app, s.a, STUDENT.id, later, 'teacher')
+    await approveWx(s.app, wx.result)
+    await confirm(s.app, s.a, later, 'teacher')
+    expect(await book()).not.toBe(later)
+    expect(await mine()).toHaveLength(seeded + 5)
+  })
+
   it('needs a signed-in student who books for herself', async () => {
     const s = await setUp()
     expect((await post(s.app, TEACHING.saveOrder, { 'user.id': STUDENT.id, id: DEMO_COURSE_ID(0, 1), buynumber: '1' })).body).toBe('"Please login!"')

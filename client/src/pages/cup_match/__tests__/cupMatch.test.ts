@@ -97,6 +97,25 @@ describe('contest list', () => {
   })
 })
 
+describe('search results', () => {
+  it('leads a programme to its introduction and a contest to the contest detail', async () => {
+    const app = await startApp()
+    const programme = { ...rows(7, 1)[0], type: 2, name: '外国语中学小升初' }
+    app.fake.answer(LIST, pageOf([programme, ...rows(1, 1)], 2))
+    app.wm.openWin('search_frame', 'cup_match/search_frame', { type: '2' })
+    await settle()
+    await app.page('cup_match/search_frame').find('input[name="keyword"]').setValue('外国语')
+    await app.page('cup_match/search_frame').find('form').trigger('submit')
+    await settle()
+    const [first, second] = app.page('cup_match/cup_match').findAll('li')
+    await first.trigger('click')
+    expect(app.wm.find('eleven_plus_content')?.pageParam).toEqual({ id: '7', type: 2 })
+    expect(app.wm.find('cup_match_frame')).toBeUndefined()
+    await second.trigger('click')
+    expect(app.wm.find('cup_match_frame')?.pageParam).toEqual({ matchId: '1', type: 1, money: 50 })
+  })
+})
+
 describe('contest detail', () => {
   // Cleaning the content is a real browser's work (DOMPurify): the browser journey reads the hostile article.
   it('shows heading, creation time and content, and "在线报名" opens the form signed out', async () => {

@@ -97,7 +97,7 @@ describe('booked-course list', () => {
     expect(app.fake.sentTo(LIST).length).toBe(asked + 1)
   })
 
-  it('a refused refund shows the server’s reason', async () => {
+  it('a refused refund shows the server’s reason, then shows the order as it now stands', async () => {
     const app = await open()
     app.fake.answer(REFUND, { json: { retCode: '0409', result: '已有确认的课时，不能退款' } })
     await card(app, 'B').findAll('.order__btn')[1].trigger('click')
@@ -105,6 +105,25 @@ describe('booked-course list', () => {
     app.fake.confirms[0].resolve(1)
     await settle()
     expect(app.fake.alerts[0].opts.msg).toBe('已有确认的课时，不能退款')
+    const asked = app.fake.sentTo(LIST).length
+    app.fake.answer(LIST, ok({ list: [order('B', '退款中')], count: 1 }))
+    app.fake.alerts[0].resolve(undefined)
+    await settle()
+    expect(app.fake.sentTo(LIST).length).toBe(asked + 1)
+    expect(buttons(app, 'B')).toEqual(['订单详情'])
+  })
+
+  it('a refund lost in transport keeps the list as it was', async () => {
+    const app = await open()
+    app.fake.answer(REFUND, { fail: true })
+    await card(app, 'B').findAll('.order__btn')[1].trigger('click')
+    await settle()
+    app.fake.confirms[0].resolve(1)
+    await settle()
+    const asked = app.fake.sentTo(LIST).length
+    app.fake.alerts[0].resolve(undefined)
+    await settle()
+    expect(app.fake.sentTo(LIST).length).toBe(asked)
   })
 })
 

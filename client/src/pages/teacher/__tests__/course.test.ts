@@ -165,6 +165,25 @@ describe('course detail and booking', () => {
     expect(app.fake.sentTo(SAVE)[0].form).toMatchObject({ buynumber: '4' })
   })
 
+  it('back closes the booking sheet and leaves the course open; once more, the course closes', async () => {
+    const app = await open()
+    expect(frame(app).find('[data-testid="booking-sheet"]').exists()).toBe(true)
+    app.fake.pressBack()
+    await settle()
+    expect(frame(app).find('[data-testid="booking-sheet"]').exists()).toBe(false)
+    expect(app.windowNames()).toContain('courseDetail')
+    app.fake.pressBack()
+    await settle()
+    expect(app.windowNames()).not.toContain('courseDetail')
+  })
+
+  it('the sheet closed by its own control gives its back entry up', async () => {
+    const app = await open()
+    await frame(app).find('[aria-label="关闭"]').trigger('click')
+    await settle()
+    expect(app.fake.overlaysHeld()).toBe(0)
+  })
+
   it('signed out: no order, "请先登录" and the login window', async () => {
     const app = await open({ signedIn: false })
     await frame(app).find('[data-testid="buy"]').trigger('click')
