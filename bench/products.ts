@@ -99,6 +99,78 @@ function zipf(n: number, next: () => number, s = 1): () => number {
 
 type Form = Record<string, string>
 
+// Searches of several words and other hard keywords, from the generated vocabulary; each kind is measured on its own.
+const STAGES = ['小学', '初中', '高中']
+const SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '科学', '美术', '音乐', '编程']
+const KINDS = [
+  '练习册',
+  '单词卡',
+  '阅读',
+  '同步训练',
+  '真题集',
+  '笔记本',
+  '字帖',
+  '词典',
+  '计算器',
+  '台灯',
+  '绘本',
+  '百科',
+  '错题本',
+  '中性笔',
+  '书包',
+  '文具盒',
+]
+const BRANDS = ['oxford', 'cambridge', 'pearson', 'lumora', 'nova', 'smart', 'happy', 'star', 'panda', 'maple', 'pixel', 'atlas', 'echo', 'comet', 'zenith']
+const EDITIONS = ['plus', 'pro', 'mini', 'max', 'lite']
+const CHARS = ['学', '数', '本', '典', '书', '器', '语', '卡', '3', '7', '1', 'a']
+const ABSENT = ['钢琴', '足球', '数学语文', '小学初中', 'xyz', '吉他谱', 'oxfordd', '练习本']
+const pickOf =
+  (next: () => number) =>
+  <T>(xs: readonly T[]): T =>
+    xs[Math.floor(next() * xs.length)]
+/** The kinds of hard keywords: one function each drawing a keyword of its kind. */
+const WORD_KINDS: Array<[string, (pick: <T>(xs: readonly T[]) => T) => string]> = [
+  // For comparison: a word of the mixed figure's keywords, as hard to answer as a page 1–50 of it makes it.
+  ['one word (for comparison)', (pick) => pick(KEYWORDS.filter(Boolean))],
+  ['one-character words', (pick) => (pick([0, 1, 2]) === 0 ? pick(CHARS) : `${pick(CHARS)} ${pick([...SUBJECTS, ...KINDS, ...BRANDS])}`)],
+  ['a word no product holds', (pick) => (pick([0, 1]) === 0 ? pick(ABSENT) : `${pick([...STAGES, ...SUBJECTS, ...BRANDS])} ${pick(ABSENT)}`)],
+  [
+    'two words',
+    (pick) =>
+      pick([
+        () => `${pick(STAGES)} ${pick(SUBJECTS)}`,
+        () => `${pick(SUBJECTS)} ${pick(STAGES)}`,
+        () => `${pick(SUBJECTS)} ${pick(KINDS)}`,
+        () => `${pick(KINDS)}  ${pick(EDITIONS)}`,
+      ])(),
+  ],
+  [
+    'three words',
+    (pick) =>
+      pick([
+        () => `${pick(STAGES)} ${pick(SUBJECTS)} ${pick(KINDS)}`,
+        () => `${pick(KINDS)} ${pick(SUBJECTS)}\u3000${pick(EDITIONS)}`,
+        () => `${pick(BRANDS)} ${pick(SUBJECTS)} ${pick(KINDS)}`,
+      ])(),
+  ],
+  ['brand plus name', (pick) => pick([() => `${pick([...BRANDS, ...EDITIONS])} ${pick(KINDS)}`, () => `${pick(SUBJECTS)}${pick(KINDS)} ${pick(BRANDS)}`])()],
+]
+
+/** Per kind of hard keyword, `DISTINCT` different requests: categories with Zipf weights, pages 1–50 evenly. */
+export function wordForms(): Array<[string, Form[]]> {
+  const next = random(20270104)
+  const pick = pickOf(next)
+  const category = zipf(CATEGORIES.length, next)
+  return WORD_KINDS.map(([label, keyword]) => {
+    const seen = new Map<string, Form>()
+    while (seen.size < DISTINCT) {
+      const form = { goldCatalogId: CATEGORIES[category()], name: keyword(pick), pageNo: String(1 + Math.floor(next() * 50)), pageSize: String(PAGE_SIZE) }
+      seen.set(JSON.stringify(form), form)
+    }
+    return [label, [...seen.values()]]
+  })
+}
+
 /** `DISTINCT` different list requests, each drawn with Zipf weights over categories, keywords and pages 1–10. */
 export function mixedForms(): Form[] {
   const next = random(20260101)
@@ -172,7 +244,40 @@ async function lastPage(server: TestServer, form: Form): Promise<number> {
 
 const body = (form: Form) => new URLSearchParams(form).toString()
 
+const spread = (url: string, sent: string[]) => load({ url, headers: FORM, bodies: sent, connections: 100, seconds: SECONDS })
+
+/**
+ * The hard keywords, each kind on its own, on a server keeping no page (every answer worked out), against its fixed
+ * route loaded the same way before and after.
+ */
+async function measureWords(server: TestServer, n: number) {
+  const fixedBefore = await spread(`${server.url}/bench/fixed`, [''])
+  const rows: Array<[string, Awaited<ReturnType<typeof load>>]> = []
+  for (const [label, forms] of wordForms()) rows.push([label, await spread(server.url + LIST, forms.map(body))])
+  const fixedAfter = await spread(`${server.url}/bench/fixed`, [''])
+  const fixed = (fixedBefore.rps + fixedAfter.rps) / 2
+  console.log(
+    `\nProduct search, hard keywords, ${n} products, no page kept (SHOP_KEPT_PAGES=0: every answer worked out), ` +
+      `${DISTINCT} bodies per kind in turn (categories Zipf, pages 1–50), 100 connections from ${process.env.BENCH_WORKERS ?? 4} client processes, ${SECONDS} s each`,
+  )
+  console.log(`  fixed route: ${fmt(fixed, 0)} req/s (before ${fmt(fixedBefore.rps, 0)}, after ${fmt(fixedAfter.rps, 0)})`)
+  for (const [label, r] of rows)
+    console.log(
+      `  ${label.padEnd(28)} ${fmt(r.rps, 0).padStart(7)} req/s  p99 ${String(r.p99).padStart(4)} ms (steady ${r.steadyP99} ms)  ratio ${fmt(r.rps / fixed)}  errors ${r.errors}`,
+    )
+  console.log('  targets at 1M: every kind ≥ 0.3 of the fixed route, p99 < 100 ms')
+}
+
 async function measure(n: number) {
+  // BENCH_PRODUCT_ROWS=words runs only the hard keywords' rows.
+  if (process.env.BENCH_PRODUCT_ROWS === 'words') {
+    const server = await startServer({ LOG_LEVEL: 'warn', SHOP_KEPT_PAGES: '0' }, { dataDir: catalog(n) })
+    try {
+      return await measureWords(server, n)
+    } finally {
+      await server.stop()
+    }
+  }
   const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: catalog(n) })
   try {
     const category = 'sc01'
@@ -237,7 +342,6 @@ async function measure(n: number) {
     // list copy or the queries), repeats included. Load from several client processes, as one autocannon process
     // caps the fixed route and would flatter the ratio.
     await server.restart({ SHOP_KEPT_PAGES: '0' })
-    const spread = (url: string, sent: string[]) => load({ url, headers: FORM, bodies: sent, connections: 100, seconds: SECONDS })
     const unkept = await spread(server.url + LIST, bodies)
     const unkeptFixed = await spread(`${server.url}/bench/fixed`, [''])
     console.log(`\nProduct list, ${n} products (${inCategory} in ${category}), 100 connections, page size ${PAGE_SIZE}`)
@@ -258,6 +362,7 @@ async function measure(n: number) {
     )
     console.log(`  deep lists' saved keys found while looking for their last pages: ${fmt(walk / 1000, 1)} s for the four lists, once per catalogue version`)
     console.log('  targets at 1M: mixed with no page kept ≥ 0.3, any deep page ≥ 0.1 of the fixed route')
+    await measureWords(server, n)
   } finally {
     await server.stop()
   }

@@ -1,9 +1,9 @@
-import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import { ENROLL_STATUS, type Enrolment } from '../../../../contracts/enrolments.js'
 import { yuanNumber } from '../../../../contracts/money.js'
-import { chinaDateTime, chinaStamp } from '../../core/chinaTime.js'
+import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { newId } from '../../core/ids.js'
 import type { Db } from '../../db/index.js'
 import type { EnrolmentsTable } from './tables.js'
 
@@ -24,9 +24,9 @@ export type EnrolValues = Pick<
   | 'intention_school'
 >
 
-/** A new enrolment id: when it was made, and six random digits ("EN20260302160000123456"). */
+/** A new enrolment id: when it was made, and twelve digits ("EN20260302160000483920000017"). */
 export function newEnrolmentId(now: number): string {
-  return `EN${chinaStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return newId('EN', now)
 }
 
 /** The kind (1 contest, 2 programme) and fee of a match that takes enrolments, or a refusal. */

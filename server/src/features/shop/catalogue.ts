@@ -14,7 +14,7 @@ export function foldName(text: string): string {
 export function namePieces(folded: string): string[] {
   const chars = [...folded].filter((c) => !/\s/.test(c))
   const pieces = new Set<string>(chars)
-  // Pieces across a space are not indexed; a keyword with a space inside is looked up by its first piece.
+  // Pieces across a space are not indexed: a keyword's words are looked up each on its own.
   const words = folded.split(/\s+/).filter(Boolean)
   for (const w of words) {
     const wc = [...w]
@@ -76,10 +76,19 @@ function likePattern(keyword: string): string {
   return '%' + keyword.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
+/**
+ * The words of a folded keyword, each of which a name must hold (in any order): split at any run of white space,
+ * each once, and without a word another one holds (a name holding "数学" holds "数").
+ */
+export function keywordWords(folded: string): string[] {
+  const words = [...new Set(folded.split(/\s+/).filter(Boolean))]
+  return words.filter((w, i) => !words.some((other, j) => j !== i && other.length > w.length && other.includes(w)))
+}
+
 /** The pieces a keyword may be looked up by: each word's two-character pieces, or the word itself when it has one character. */
 export function keywordPieces(folded: string): string[] {
   const pieces = new Set<string>()
-  for (const word of folded.split(/\s+/).filter(Boolean)) {
+  for (const word of keywordWords(folded)) {
     const chars = [...word]
     if (chars.length === 1) pieces.add(chars[0])
     for (let i = 0; i + 1 < chars.length; i++) pieces.add(chars[i] + chars[i + 1])
@@ -87,17 +96,19 @@ export function keywordPieces(folded: string): string[] {
   return [...pieces]
 }
 
+/** The name checks of a keyword's words: every one must be in the folded name. */
+function holdsWords<Q extends SelectQueryBuilder<Database, 'p' | any, any>>(q: Q, patterns: string[]): Q {
+  for (const pattern of patterns) q = q.where(sql<boolean>`p.name_key like ${pattern} escape '\\'`) as Q
+  return q
+}
+
 /**
- * Products on sale whose folded name holds the keyword, found through the keyword index range of one of its
- * pieces (by default the first), each hit checked against the whole keyword.
+ * Products on sale whose folded name holds every word of the keyword, found through the keyword index range of one
+ * of its pieces (by default the first), each hit checked against each word.
  */
 export function keywordMatches(db: Db, categoryId: string, keyword: string, piece: string = keywordPiece(keyword)) {
-  let q = db
-    .selectFrom('shop_product_gram as g')
-    .innerJoin('shop_product as p', 'p.id', 'g.product_id')
-    .where('g.gram', '=', piece)
-    .where('g.on_sale', '=', 1)
-    .where(sql<boolean>`p.name_key like ${likePattern(keyword)} escape '\\'`)
+  let q = db.selectFrom('shop_product_gram as g').innerJoin('shop_product as p', 'p.id', 'g.product_id').where('g.gram', '=', piece).where('g.on_sale', '=', 1)
+  q = holdsWords(q, keywordWords(keyword).map(likePattern))
   if (categoryId) q = q.where('g.category_id', '=', categoryId)
   return q
 }
@@ -214,9 +225,10 @@ function keyedList(
  * A page of products on sale in list order, and how many there are. Pages are read from covering index ranges;
  * a deep page starts at the saved key nearest before it (keys saved every SAVED_KEY_EVERY entries, found once per
  * catalogue version), so its cost does not grow with its depth. Counts come from tables the triggers keep.
- * A keyword is looked up by its rarest piece: a keyword that is one piece needs no further check and its count
- * is kept; a longer one is checked against each hit of that piece's range, and when that range is long its
- * `count` is exact only near the end of the hits, else a lower bound one page beyond the page asked for.
+ * A keyword is looked up by its rarest piece (of all its words'): a keyword that is one piece needs no further check
+ * and its count is kept; any other is checked, word by word, against each hit of that piece's range, and when that
+ * range is long its `count` is exact only near the end of the hits, else a lower bound one page beyond the page
+ * asked for.
  */
 export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
   const onSaleIds = () => db.selectFrom('shop_product').select(['id', 'sort']).where('is_on_sale', '=', 1).orderBy('sort').orderBy('id')
@@ -228,38 +240,50 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
       .where('on_sale', '=', 1)
       .orderBy('sort')
       .orderBy('product_id')
-  const hitBase = (gram: string, pattern: string) =>
-    db
-      .selectFrom('shop_product_gram as g')
-      .innerJoin('shop_product as p', 'p.id', 'g.product_id')
-      .where('g.gram', '=', gram)
-      .where('g.on_sale', '=', 1)
-      .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
-      .orderBy('g.sort')
-      .orderBy('g.product_id')
-  const hitIds = (gram: string, pattern: string) => hitBase(gram, pattern).select(['g.product_id as id', 'g.sort as sort'])
-  const hitRows = (gram: string, pattern: string) => hitBase(gram, pattern).select(LIST_COLUMNS)
+  // A piece's range checked against each word's pattern.
+  const hitRange = (gram: string, patterns: string[]) =>
+    holdsWords(
+      db.selectFrom('shop_product_gram as g').innerJoin('shop_product as p', 'p.id', 'g.product_id').where('g.gram', '=', gram).where('g.on_sale', '=', 1),
+      patterns,
+    )
+  const hitBase = (gram: string, patterns: string[]) => hitRange(gram, patterns).orderBy('g.sort').orderBy('g.product_id')
+  const hitIds = (gram: string, patterns: string[]) => hitBase(gram, patterns).select(['g.product_id as id', 'g.sort as sort'])
+  const hitRows = (gram: string, patterns: string[]) => hitBase(gram, patterns).select(LIST_COLUMNS)
 
   // Skipping an entry of a keyword's hits means checking a product's name, not just stepping through an index, so
   // their keys are saved more densely.
   const hitsEvery = Math.max(1, Math.floor(savedKeyEvery / 5))
-  const lists = {
+  const lists: Record<string, ReturnType<typeof keyedList>> = {
     all: keyedList(db, 0, onSaleIds, 'sort', 'id', savedKeyEvery),
     inCategory: keyedList(db, 1, (c: string) => onSaleIds().where('category_id', '=', c), 'sort', 'id', savedKeyEvery),
     pieceAll: keyedList(db, 1, pieceIds, 'sort', 'product_id', savedKeyEvery),
     pieceInCategory: keyedList(db, 2, (g: string, c: string) => pieceIds(g).where('category_id', '=', c), 'sort', 'product_id', savedKeyEvery),
-    hitsAll: keyedList(db, 2, hitIds, 'g.sort', 'g.product_id', hitsEvery, hitRows),
-    hitsInCategory: keyedList(
+  }
+  // A keyword's hits, one list (and its prepared queries) per number of words, made when first asked for:
+  // scope (piece, ...patterns) or (piece, category, ...patterns).
+  const hitLists = (words: number) => {
+    const [all, inCategory] = [`hitsAll${words}`, `hitsInCategory${words}`]
+    lists[all] ??= keyedList(
       db,
-      3,
-      (g: string, c: string, pattern: string) => hitIds(g, pattern).where('g.category_id', '=', c),
+      1 + words,
+      (g: string, ...patterns: string[]) => hitIds(g, patterns),
       'g.sort',
       'g.product_id',
       hitsEvery,
-      (g: string, c: string, pattern: string) => hitRows(g, pattern).where('g.category_id', '=', c),
-    ),
+      (g: string, ...patterns: string[]) => hitRows(g, patterns),
+    )
+    lists[inCategory] ??= keyedList(
+      db,
+      2 + words,
+      (g: string, c: string, ...patterns: string[]) => hitIds(g, patterns).where('g.category_id', '=', c),
+      'g.sort',
+      'g.product_id',
+      hitsEvery,
+      (g: string, c: string, ...patterns: string[]) => hitRows(g, patterns).where('g.category_id', '=', c),
+    )
+    return { all, inCategory }
   }
-  type ListName = keyof typeof lists
+  type ListName = string
 
   const catalogVersion = prepareQuery(db, () => db.selectFrom('shop_catalog_version').select('version').where('id', '=', 1))
   // Per list: the key of entry (i + 1) * every - 1 at index i, valid while the catalogue version holds.
@@ -323,18 +347,20 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
   const pieceCountInCategory = prepareQuery(db, (gram: string, categoryId: string) =>
     db.selectFrom('shop_gram_count').select('n').where('gram', '=', gram).where('category_id', '=', categoryId),
   )
-  const hitCount = (gram: string, pattern: string) =>
-    db
-      .selectFrom('shop_product_gram as g')
-      .innerJoin('shop_product as p', 'p.id', 'g.product_id')
-      .where('g.gram', '=', gram)
-      .where('g.on_sale', '=', 1)
-      .where(sql<boolean>`p.name_key like ${pattern} escape '\\'`)
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-  const hitCountAll = prepareQuery(db, (gram: string, pattern: string) => throughRowIndex(db, hitCount(gram, pattern)))
-  const hitCountInCategory = prepareQuery(db, (gram: string, categoryId: string, pattern: string) =>
-    throughRowIndex(db, hitCount(gram, pattern).where('g.category_id', '=', categoryId)),
-  )
+  const hitCount = (gram: string, patterns: string[]) => hitRange(gram, patterns).select((eb) => eb.fn.countAll<number>().as('n'))
+  // Per number of words, as the hit lists.
+  const hitCounts = new Map<number, { all: (...a: string[]) => Promise<Array<{ n: number }>>; inCategory: (...a: string[]) => Promise<Array<{ n: number }>> }>()
+  const hitCountsOf = (words: number) => {
+    let counts = hitCounts.get(words)
+    if (!counts) {
+      const all = (g: string, ...patterns: string[]) => throughRowIndex(db, hitCount(g, patterns))
+      const inCategory = (g: string, c: string, ...patterns: string[]) => throughRowIndex(db, hitCount(g, patterns).where('g.category_id', '=', c))
+      Object.defineProperty(all, 'length', { value: 1 + words })
+      Object.defineProperty(inCategory, 'length', { value: 2 + words })
+      hitCounts.set(words, (counts = { all: prepareQuery(db, all), inCategory: prepareQuery(db, inCategory) }))
+    }
+    return counts
+  }
 
   const first = (rows: Array<{ n: number | null }>) => Number(rows[0]?.n ?? 0)
   const pieceCount = async (gram: string, categoryId: string) => first(categoryId ? await pieceCountInCategory(gram, categoryId) : await pieceCountAll(gram))
@@ -347,13 +373,18 @@ export function productLister(db: Db, savedKeyEvery = SAVED_KEY_EVERY) {
       if (n < rows) [piece, rows] = [candidate, n]
       if (n === 0) return { rows: [], count: 0 }
     }
-    if (piece === keyword) {
+    const words = keywordWords(keyword)
+    if (words.length === 1 && piece === words[0]) {
       const page = categoryId ? await read('pieceInCategory', [piece, categoryId], limit, offset) : await read('pieceAll', [piece], limit, offset)
       return { rows: page, count: rows }
     }
-    const pattern = likePattern(keyword)
-    const exact = async () => first(categoryId ? await hitCountInCategory(piece, categoryId, pattern) : await hitCountAll(piece, pattern))
-    const hits = (n: number) => (categoryId ? read('hitsInCategory', [piece, categoryId, pattern], n, offset) : read('hitsAll', [piece, pattern], n, offset))
+    // The rarest piece's range, each hit checked against every word.
+    const patterns = words.map(likePattern)
+    const counts = hitCountsOf(words.length)
+    const named = hitLists(words.length)
+    const exact = async () => first(categoryId ? await counts.inCategory(piece, categoryId, ...patterns) : await counts.all(piece, ...patterns))
+    const hits = (n: number) =>
+      categoryId ? read(named.inCategory, [piece, categoryId, ...patterns], n, offset) : read(named.all, [piece, ...patterns], n, offset)
     if (rows <= EXACT_COUNT_ROWS) return { rows: await hits(limit), count: await exact() }
     // Many candidates: read one page more than asked. Fewer than that means the count is exact; a full read
     // gives a lower bound a page beyond this one, so "load more" goes on, and the next page tells more.

@@ -3,10 +3,11 @@
 // never trusted on its own: it answers only a request whose catalogue version (read by that request from the row
 // the triggers move on every product change) is the one it was read at; any other request is answered by the
 // queries, and a newer copy is read in the background.
+import { sql } from 'kysely'
 import { yuanNumber } from '../../../../contracts/money.js'
 import type { CommodityListItem } from '../../../../contracts/shop.js'
 import { prepareQuery, type Db } from '../../db/index.js'
-import { EXACT_COUNT_ROWS, keywordPieces, type ProductQuery } from './catalogue.js'
+import { EXACT_COUNT_ROWS, keywordPieces, keywordWords, type ProductQuery } from './catalogue.js'
 
 /** Products read per query while the copy is read: each batch holds the connection only briefly. */
 const LOAD_BATCH = 2000
@@ -32,11 +33,25 @@ interface Marks {
   seen: number
   isComplete: boolean
 }
+/** How a filtered list is stepped through: the entries of `at` in the category whose name holds every word of `words`. */
+interface Filter {
+  at: Uint32Array
+  category: number
+  words: string[] | undefined
+}
+
 /** What a page may cost before it is left to the queries (tests set them low). */
 export interface Budgets {
   step?: number
   walk?: number
 }
+
+/** Several words' searches may step this many times as far as the budget before the queries are the cheaper way. */
+const SEVERAL_WORDS_BUDGET = 20
+/** Bytes of lists' bitmaps kept at once (at 1M products, 128 KiB each). */
+const BITMAP_BYTES = 64 * 2 ** 20
+/** Entries of the characters' lists kept at once (4 bytes each). */
+const CHAR_LIST_ENTRIES = 8_000_000
 
 /** After a copy is read, the next is not read before this many times as long has passed: rereading stays a small share of the work. */
 const REREAD_FACTOR = 5
@@ -126,6 +141,7 @@ class Builder {
   categoryOf = new Map<string, number>()
   categoryLists: Growing[] = []
   pieceLists = new Map<string, Growing>()
+  singleLists = new Map<string, Growing>()
 
   add(r: ProductRow) {
     const p = this.size++
@@ -146,6 +162,11 @@ class Builder {
     this.categoryLists[category].push(p)
     for (const word of r.name_key.split(/\s+/)) {
       const chars = [...word]
+      if (chars.length === 1) {
+        let list = this.singleLists.get(word)
+        if (!list) this.singleLists.set(word, (list = new Growing()))
+        if (list.length === 0 || list.values[list.length - 1] !== p) list.push(p)
+      }
       for (let i = 0; i + 1 < chars.length; i++) {
         const piece = chars[i] + chars[i + 1]
         let list = this.pieceLists.get(piece)
@@ -173,12 +194,24 @@ export class ListCopy {
   readonly #inCategory: Uint32Array[]
   /** Per two-character piece of a word of a folded name: the positions holding it, and how many per category. */
   readonly #pieces = new Map<string, { at: Uint32Array; perCategory: Uint32Array }>()
-  /** Per filtered list (a piece's list in a category, or checked against a longer keyword): where its stretches start. */
+  /** Per character: the products where it is a word of its own, and the lists of the pieces holding it. */
+  readonly #singles = new Map<string, Uint32Array>()
+  readonly #piecesWith = new Map<string, Uint32Array[]>()
+  /** Per character, the products holding it, made when first asked for; the least recently used go past CHAR_LIST_ENTRIES. */
+  readonly #charLists = new Map<string, Uint32Array>()
+  readonly #bitmaps = new Map<Uint32Array, Uint32Array>()
+  #charListEntries = 0
+  /** A piece list's count per category, by the list. */
+  readonly #perCategoryOf = new WeakMap<Uint32Array, Uint32Array>()
+  /** Per character of a folded name (white space aside): how many products hold it, in all and per category. */
+  readonly #chars: Map<string, { total: number; perCategory: number[] }>
+  /** Per filtered list (a piece's list in a category, checked against a longer keyword, or several lists'): where its stretches start. */
   readonly #marks = new Map<string, Marks>()
 
   private constructor(
     readonly version: number,
     built: Builder,
+    chars: Array<{ gram: string; category_id: string; n: number }>,
     readonly stepBudget: number,
     readonly walkBudget: number,
   ) {
@@ -198,6 +231,22 @@ export class ListCopy {
       const perCategory = new Uint32Array(built.categoryLists.length)
       for (let i = 0; i < at.length; i++) perCategory[this.#category[at[i]]]++
       this.#pieces.set(piece, { at, perCategory })
+      this.#perCategoryOf.set(at, perCategory)
+      for (const c of new Set(piece)) {
+        const lists = this.#piecesWith.get(c)
+        if (lists) lists.push(at)
+        else this.#piecesWith.set(c, [at])
+      }
+    }
+    for (const [c, list] of built.singleLists) this.#singles.set(c, list.values.slice(0, list.length))
+    this.#chars = new Map()
+    for (const { gram, category_id, n } of chars) {
+      const category = this.#categoryOf.get(category_id)
+      if (category === undefined || !Number(n)) continue
+      let per = this.#chars.get(gram)
+      if (!per) this.#chars.set(gram, (per = { total: 0, perCategory: [] }))
+      per.total += Number(n)
+      per.perCategory[category] = (per.perCategory[category] ?? 0) + Number(n)
     }
   }
 
@@ -219,9 +268,15 @@ export class ListCopy {
       if (isStopped()) return undefined
       batch = await nextBatch(last.sort, last.id)
     }
+    // One-character pieces have no lists here, only their counts (a keyword's count rule needs its rarest piece's).
+    const chars = await db
+      .selectFrom('shop_gram_count')
+      .select(['gram', 'category_id', 'n'])
+      .where(sql<boolean>`length(gram) = 1`)
+      .execute()
     // Every product change moves the version, so the same version after the last batch means no batch saw a change.
     if ((await version()) !== before) return undefined
-    return new ListCopy(before, built, budgets.step ?? STEP_BUDGET, budgets.walk ?? WALK_BUDGET)
+    return new ListCopy(before, built, chars, budgets.step ?? STEP_BUDGET, budgets.walk ?? WALK_BUDGET)
   }
 
   /** Bytes held, for the log. */
@@ -262,20 +317,45 @@ export class ListCopy {
    * Walks a filtered list on from where its marks end until `isEnough` or its end, within WALK_BUDGET; false when
    * the budget ran out first (the marks found so far stay).
    */
-  #walk(marks: Marks, at: Uint32Array, category: number, wanted: string | undefined, isEnough: (m: Marks) => boolean): boolean {
-    let cost = 0
+  #walk(marks: Marks, filter: Filter, isEnough: (m: Marks) => boolean): boolean {
+    const spent = { cost: 0 }
     while (!marks.isComplete && !isEnough(marks)) {
-      if (marks.next === at.length) {
+      const i = this.#next(filter, marks.next, spent, this.walkBudget)
+      if (i < 0) return false
+      if (i === filter.at.length) {
+        marks.next = i
         marks.isComplete = true
         break
       }
-      if ((cost += wanted ? NAME_CHECK_COST + 1 : 1) > this.walkBudget) return false
-      const p = at[marks.next++]
-      if (category >= 0 && this.#category[p] !== category) continue
-      if (wanted && !this.#holds(p, wanted)) continue
+      marks.next = i + 1
       if (++marks.seen % MARK_EVERY === 0) marks.after.push(marks.next)
     }
     return true
+  }
+
+  /**
+   * The index of the next entry of the filtered list from index i on (the list's length at its end), or -1 once
+   * `spent.cost` passes `budget`: a step costs 1, a name check NAME_CHECK_COST more.
+   */
+  #next(filter: Filter, i: number, spent: { cost: number }, budget: number): number {
+    const { at, category, words } = filter
+    while (i < at.length) {
+      if (++spent.cost > budget) return -1
+      const p = at[i]
+      if (category >= 0 && this.#category[p] !== category) {
+        i++
+        continue
+      }
+      if (words) {
+        spent.cost += NAME_CHECK_COST
+        if (!words.every((word) => this.#holds(p, word))) {
+          i++
+          continue
+        }
+      }
+      return i
+    }
+    return at.length
   }
 
   /** Whether the folded name at p holds the keyword. */
@@ -294,7 +374,7 @@ export class ListCopy {
 
   /**
    * The page the queries would answer (the same rows, order and count), or undefined when it would cost more than
-   * the queries: a keyword with a one-character word, or a page deep in a filtered list.
+   * the queries: a page deep in a filtered list whose marks are not found yet, or many names to check.
    */
   answer(query: ProductQuery): { list: CommodityListItem[]; count: number } | undefined {
     const { categoryId, keyword, offset, limit } = query
@@ -307,69 +387,279 @@ export class ListCopy {
       for (let i = offset; i < Math.min(count, offset + limit); i++) page.push(this.#item(at ? at[i] : i))
       return { list: page, count }
     }
-    const pieces = keywordPieces(keyword)
-    if (pieces.some((piece) => [...piece].length !== 2)) return undefined
-    // The rarest piece, the first of equals, as the queries choose it from the counts the triggers keep.
-    let piece = ''
+    const words = keywordWords(keyword)
+    // The rarest piece, as the queries choose it from the counts the triggers keep: its count decides the count rule.
     let rows = Infinity
-    for (const candidate of pieces) {
-      const entry = this.#pieces.get(candidate)
-      const n = !entry || category === undefined ? 0 : category < 0 ? entry.at.length : entry.perCategory[category]
-      if (n < rows) [piece, rows] = [candidate, n]
+    for (const candidate of keywordPieces(keyword)) {
+      const n = category === undefined ? 0 : this.#pieceCount(candidate, category)
+      if (n < rows) rows = n
       if (n === 0) return { list: [], count: 0 }
     }
-    const at = this.#pieces.get(piece)!.at
-    if (piece === keyword && category! < 0) {
+    // The lists intersected, the rarest stepped through: a one-character word's products, a longer word's rarest
+    // piece's (each more list costs a look-up in it for every entry its fellows leave; the names tell the rest).
+    const wordLists = new Set<Uint32Array>()
+    for (const word of words) {
+      const chars = [...word]
+      if (chars.length === 1) wordLists.add(this.#charList(word))
+      let rarest: Uint32Array | undefined
+      for (let i = 0; i + 1 < chars.length; i++) {
+        const list = this.#pieces.get(chars[i] + chars[i + 1])!.at
+        if (!rarest || this.#countIn(list, category!) < this.#countIn(rarest, category!)) rarest = list
+      }
+      if (rarest) wordLists.add(rarest)
+    }
+    const lists = [...wordLists].sort((a, b) => this.#countIn(a, category!) - this.#countIn(b, category!))
+    const at = lists[0]
+    const atRows = this.#countIn(at, category!)
+    // A word of one or two characters is its list; a longer one is also looked for in the names.
+    const checked = words.filter((word) => [...word].length > 2)
+    const isOneList = words.length === 1 && checked.length === 0
+    if (isOneList && category! < 0) {
       const page: CommodityListItem[] = []
       for (let i = offset; i < Math.min(at.length, offset + limit); i++) page.push(this.#item(at[i]))
       return { list: page, count: rows }
     }
-    const wanted = piece === keyword ? undefined : keyword
-    const marks = this.#marksOf(`${piece}\u0000${category}\u0000${keyword}`)
-    // Entries of the piece's list in the category holding the keyword: entries from.. of them, up to `take`, read
-    // from the mark before `from`; undefined when reaching it or reading on would cost more than the budget.
+    const wanted = checked.length ? checked : undefined
+    if (lists.length > 1) return this.#inAllLists(lists, category!, wanted, rows, offset, limit)
+    const filter = (): Filter => ({ at, category: category!, words: wanted })
+    let isOverSteps = false
+    const marks = this.#marksOf(`${category}\u0000${words.join('\u0000')}`)
+    // Entries of the filtered list: entries from.. of it, up to `take`, read from the mark before `from`;
+    // undefined when reaching it or reading on would cost more than the budget.
     const hits = (from: number, take: number): { found: number[]; total: number } | undefined => {
       const stretch = Math.floor(from / MARK_EVERY)
-      if (!this.#walk(marks, at, category!, wanted, (m) => m.after.length >= stretch)) return undefined
+      if (!this.#walk(marks, filter(), (m) => m.after.length >= stretch)) return undefined
       let i = stretch ? marks.after[stretch - 1] : 0
       let seen = stretch * MARK_EVERY
       if (stretch > marks.after.length) return { found: [], total: marks.seen }
       // Given up before stepping when even the fewest entries it could take would cost too much.
-      const entries = Math.min(from - seen + take, rows - seen)
-      if (entries * (at.length / rows + (wanted ? NAME_CHECK_COST : 0)) > this.stepBudget) return undefined
+      const entries = Math.min(from - seen + take, atRows - seen)
+      if (entries * (at.length / atRows + (wanted ? NAME_CHECK_COST : 0)) > this.stepBudget) {
+        isOverSteps = true
+        return undefined
+      }
       const found: number[] = []
-      let cost = 0
-      for (; i < at.length && found.length < take; i++) {
-        const p = at[i]
-        if (++cost > this.stepBudget) return undefined
-        if (category! >= 0 && this.#category[p] !== category) continue
-        if (wanted) {
-          cost += NAME_CHECK_COST
-          if (!this.#holds(p, wanted)) continue
+      const spent = { cost: 0 }
+      const stepping = filter()
+      while (found.length < take) {
+        i = this.#next(stepping, i, spent, this.stepBudget)
+        if (i < 0) {
+          isOverSteps = true
+          return undefined
         }
-        if (seen++ >= from) found.push(p)
+        if (i === at.length) break
+        if (seen++ >= from) found.push(at[i])
+        i++
       }
       return { found, total: seen }
     }
     /** How many entries the list has in all; undefined when counting them would cost more than the budget. */
-    const total = () => (this.#walk(marks, at, category!, wanted, () => false) ? marks.seen : undefined)
+    const total = () => (this.#walk(marks, filter(), () => false) ? marks.seen : undefined)
     const items = (found: number[]) => found.map((p) => this.#item(p))
-    if (!wanted) {
-      const page = hits(offset, limit)
-      return page && { list: items(page.found), count: rows }
+    const fromList = () => {
+      if (isOneList) {
+        const page = hits(offset, limit)
+        return page && { list: items(page.found), count: rows }
+      }
+      if (rows <= EXACT_COUNT_ROWS) {
+        const [page, count] = [hits(offset, limit), total()]
+        return page && count !== undefined ? { list: items(page.found), count } : undefined
+      }
+      // As the queries do: one page more than asked, a lower bound when it is full, an exact count past the end.
+      const ahead = hits(offset, limit * 2)
+      if (!ahead) return undefined
+      if (ahead.found.length === 0 && offset > 0) {
+        const count = total()
+        return count === undefined ? undefined : { list: [], count }
+      }
+      return { list: items(ahead.found.slice(0, limit)), count: offset + ahead.found.length }
     }
+    const answer = fromList()
+    if (answer || !isOverSteps || !wanted) return answer
+    // A longer word whose rarest piece's entries seldom hold it (its pieces all held, seldom in a row): every one of
+    // its pieces' lists put together leaves only the few names worth checking.
+    const allLists = new Set<Uint32Array>()
+    for (const word of words) {
+      const chars = [...word]
+      if (chars.length === 1) allLists.add(this.#charList(word))
+      for (let i = 0; i + 1 < chars.length; i++) allLists.add(this.#pieces.get(chars[i] + chars[i + 1])!.at)
+    }
+    return this.#inAllLists([...allLists], category!, wanted, rows, offset, limit)
+  }
+
+  /** Products on sale in the category (-1: all) holding a piece: two characters from their lists, one from the counts read with them. */
+  #pieceCount(piece: string, category: number): number {
+    if ([...piece].length === 1) {
+      const per = this.#chars.get(piece)
+      return !per ? 0 : category < 0 ? per.total : (per.perCategory[category] ?? 0)
+    }
+    const entry = this.#pieces.get(piece)
+    return !entry ? 0 : category < 0 ? entry.at.length : entry.perCategory[category]
+  }
+
+  /**
+   * A page of the products in every list (a keyword of several words), in the category and holding the longer
+   * words, with the count the queries give; undefined when checking names would cost more than the queries. Marks
+   * (positions just past every MARK_EVERY-th hit, found once per copy) let a deep page start near it.
+   */
+  #inAllLists(lists: Uint32Array[], category: number, words: string[] | undefined, rows: number, offset: number, limit: number) {
+    // The category is one more list: its bitmap put together with the others' costs less than looking up the
+    // category of every product they share.
+    const sorted = [...lists, ...(category >= 0 ? [this.#inCategory[category]] : [])].sort((a, b) => a.length - b.length)
+    const marks = this.#marksOf(`all\u0000${category}\u0000${lists.length}\u0000${words?.join('\u0000')}\u0000${sorted.map((l) => l.length).join()}`)
+    const spent = { checks: 0 }
+    /** Walks the marks on from where they end until `isEnough` or the end; false when the name checks ran out. */
+    const walk = (isEnough: () => boolean) => {
+      if (marks.isComplete || isEnough()) return true
+      const end = this.#scan(sorted, -1, words, marks.next, spent, (p) => {
+        marks.next = p + 1
+        if (++marks.seen % MARK_EVERY === 0) marks.after.push(p + 1)
+        return !isEnough()
+      })
+      if (end < 0) return false
+      if (end === this.size) marks.isComplete = true
+      return true
+    }
+    const hits = (from: number, take: number): number[] | undefined => {
+      // The marks are walked past the page, so that a page past the end (or a list with no entry) is known as such.
+      if (!walk(() => marks.seen >= from + take)) return undefined
+      if (marks.seen <= from) return []
+      const stretch = Math.floor(from / MARK_EVERY)
+      let seen = stretch * MARK_EVERY
+      const found: number[] = []
+      const end = this.#scan(sorted, -1, words, stretch ? marks.after[stretch - 1] : 0, spent, (p) => {
+        if (seen++ >= from) found.push(p)
+        return found.length < take
+      })
+      return end < 0 ? undefined : found
+    }
+    const total = () => (walk(() => false) ? marks.seen : undefined)
+    const items = (found: number[]) => found.map((p) => this.#item(p))
+    // As the queries do: exact up to EXACT_COUNT_ROWS of the rarest piece, else one page more than asked (a lower
+    // bound when it is full) and exact once a page past the end is asked for.
     if (rows <= EXACT_COUNT_ROWS) {
       const [page, count] = [hits(offset, limit), total()]
-      return page && count !== undefined ? { list: items(page.found), count } : undefined
+      return page && count !== undefined ? { list: items(page), count } : undefined
     }
-    // As the queries do: one page more than asked, a lower bound when it is full, an exact count past the end.
     const ahead = hits(offset, limit * 2)
     if (!ahead) return undefined
-    if (ahead.found.length === 0 && offset > 0) {
+    if (ahead.length === 0 && offset > 0) {
       const count = total()
       return count === undefined ? undefined : { list: [], count }
     }
-    return { list: items(ahead.found.slice(0, limit)), count: offset + ahead.found.length }
+    return { list: items(ahead.slice(0, limit)), count: offset + ahead.length }
+  }
+
+  /**
+   * Visits in order, from position `from` on, each product in every list (sorted shortest first), in the category
+   * and holding the words, while `visit` answers true. Answers the position it stopped after (the size at the
+   * end), or -1 once the name checks would cost more than the queries. The shortest list's entries are looked up
+   * in the others' bitmaps; when even it is long, the bitmaps' words are put together.
+   */
+  #scan(sorted: Uint32Array[], category: number, words: string[] | undefined, from: number, spent: { checks: number }, visit: (p: number) => boolean): number {
+    const limit = (this.stepBudget * SEVERAL_WORDS_BUDGET) / NAME_CHECK_COST
+    /** 1 to go on, 0 to stop, -1 over budget. */
+    const take = (p: number): number => {
+      if (category >= 0 && this.#category[p] !== category) return 1
+      if (words) {
+        if (++spent.checks > limit) return -1
+        if (!words.every((word) => this.#holds(p, word))) return 1
+      }
+      return visit(p) ? 1 : 0
+    }
+    const size = (this.size + 31) >>> 5
+    const [driver] = sorted
+    if (driver.length * 4 < size) {
+      const maps = sorted.slice(1).map((list) => this.#bitmap(list))
+      let lo = 0
+      let hi = driver.length
+      while (lo < hi) {
+        const mid = (lo + hi) >>> 1
+        if (driver[mid] < from) lo = mid + 1
+        else hi = mid
+      }
+      for (let i = lo; i < driver.length; i++) {
+        const p = driver[i]
+        let k = 0
+        while (k < maps.length && (maps[k][p >>> 5] >>> (p & 31)) & 1) k++
+        if (k < maps.length) continue
+        const r = take(p)
+        if (r <= 0) return r < 0 ? -1 : p + 1
+      }
+      return this.size
+    }
+    const maps = sorted.map((list) => this.#bitmap(list))
+    for (let w = from >>> 5; w < size; w++) {
+      let bits = maps[0][w]
+      for (let k = 1; k < maps.length && bits; k++) bits &= maps[k][w]
+      if (w === from >>> 5) bits &= ~0 << (from & 31)
+      while (bits) {
+        const low = bits & -bits
+        bits ^= low
+        const p = (w << 5) | (31 - Math.clz32(low))
+        const r = take(p)
+        if (r <= 0) return r < 0 ? -1 : p + 1
+      }
+    }
+    return this.size
+  }
+
+  /** A list as one bit per position, made when first asked for; the least recently used go past BITMAP_BYTES. */
+  #bitmap(list: Uint32Array): Uint32Array {
+    let map = this.#bitmaps.get(list)
+    if (map) {
+      this.#bitmaps.delete(list)
+      this.#bitmaps.set(list, map)
+      return map
+    }
+    map = new Uint32Array((this.size + 31) >>> 5)
+    for (let i = 0; i < list.length; i++) map[list[i] >>> 5] |= 1 << (list[i] & 31)
+    this.#bitmaps.set(list, map)
+    for (const [kept, keptMap] of this.#bitmaps) {
+      if (this.#bitmaps.size * keptMap.byteLength <= BITMAP_BYTES || kept === list) break
+      this.#bitmaps.delete(kept)
+    }
+    return map
+  }
+
+  /** The products holding a character: those of every piece holding it and those where it is a word of its own. */
+  #charList(c: string): Uint32Array {
+    let list = this.#charLists.get(c)
+    if (list) {
+      this.#charLists.delete(c)
+      this.#charLists.set(c, list)
+      return list
+    }
+    const sources = [...(this.#piecesWith.get(c) ?? []), ...(this.#singles.has(c) ? [this.#singles.get(c)!] : [])]
+    const isIn = new Uint8Array(this.size)
+    let n = 0
+    for (const source of sources)
+      for (let i = 0; i < source.length; i++)
+        if (!isIn[source[i]]) {
+          isIn[source[i]] = 1
+          n++
+        }
+    list = new Uint32Array(n)
+    const perCategory = new Uint32Array(this.#inCategory.length)
+    for (let p = 0, k = 0; k < n; p++)
+      if (isIn[p]) {
+        list[k++] = p
+        perCategory[this.#category[p]]++
+      }
+    this.#perCategoryOf.set(list, perCategory)
+    this.#charLists.set(c, list)
+    this.#charListEntries += n
+    for (const [other, kept] of this.#charLists) {
+      if (this.#charListEntries <= CHAR_LIST_ENTRIES || other === c) break
+      this.#charLists.delete(other)
+      this.#charListEntries -= kept.length
+    }
+    return list
+  }
+
+  /** A piece list's entries in the category (-1: all). */
+  #countIn(at: Uint32Array, category: number): number {
+    return category < 0 ? at.length : this.#perCategoryOf.get(at)![category]
   }
 }
 

@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
 import type { ProductComment } from '../../../../contracts/shop.js'
 import { ORDER_STATUS } from '../../../../contracts/shopOrder.js'
-import { chinaDateTime, chinaStamp } from '../../core/chinaTime.js'
+import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { newId } from '../../core/ids.js'
 import type { Db, Executor } from '../../db/index.js'
 
 /** Shown for a reviewer without a nickname; the account's real name stays private. */
@@ -63,7 +63,7 @@ export async function saveProductReview(db: Db, userId: string, productId: strin
     await trx
       .insertInto('shop_comment')
       .values({
-        id: 'cm' + chinaStamp(now) + String(randomInt(1_000_000_000)).padStart(9, '0'),
+        id: newId('cm', now),
         product_id: productId,
         user_id: userId,
         content,

@@ -1,8 +1,8 @@
-import { randomInt } from 'node:crypto'
 import { yuanNumber } from '../../../../contracts/money.js'
 import { ORDER_DETAIL_SEPARATOR, ORDER_STATUS, type ShopOrderDetail, type ShopOrderListItem } from '../../../../contracts/shopOrder.js'
-import { chinaDateTime, chinaStamp } from '../../core/chinaTime.js'
+import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { newId } from '../../core/ids.js'
 import type { Db, Executor } from '../../db/index.js'
 import type { ShopOrderTable } from './tables.js'
 
@@ -17,9 +17,9 @@ export interface Receiver {
   address: string
 }
 
-/** A new order id: the China-time date and time it was placed and six random digits ("SO20260302160000123456"). */
+/** A new order id: the China-time date and time it was placed and twelve digits ("SO20260302160000483920000017"). */
 export function newOrderId(now: number): string {
-  return `SO${chinaStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return newId('SO', now)
 }
 
 /**

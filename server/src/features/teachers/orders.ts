@@ -1,17 +1,18 @@
 // Course orders: booking, the student's list and detail, lessons planned by the teacher and confirmed by
 // the student, and the evaluation that completes the order. Every change is one transaction.
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import { yuanNumber } from '../../../../contracts/money.js'
 import { COURSE_ORDER_STATUS as S, PLAN_CONFIRMED, PLAN_WAITING, type CourseOrder, type LessonPlan } from '../../../../contracts/teachers.js'
-import { chinaDateTime, chinaMinute, chinaStamp } from '../../core/chinaTime.js'
+import { chinaDateTime, chinaMinute } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { newId } from '../../core/ids.js'
 import { isPostgres } from '../../db/engine.js'
 import type { Db, Executor } from '../../db/index.js'
 import type { TeacherOrderTable } from './tables.js'
 
-/** A new order id: the China-time date and time it was placed and six random digits. */
+/** A new order id: the China-time date and time it was placed and twelve digits. */
 export function newCourseOrderId(now: number): string {
-  return `TO${chinaStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return newId('TO', now)
 }
 
 /** How long the same booking again (a double tap, a resent form) hands back the order it made. */

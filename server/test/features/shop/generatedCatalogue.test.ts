@@ -12,11 +12,11 @@ async function listPage(app: Server['app'], form: Record<string, string>) {
   return body.result as { list: Array<{ id: string }>; count: number }
 }
 
-/** What a full scan answers: on-sale products of the category whose folded name holds the keyword, in list order. */
+/** What a full scan answers: on-sale products of the category whose folded name holds each word of the keyword, in list order. */
 async function scan(db: Server['db'], categoryId: string, keyword: string) {
   const rows = await db.selectFrom('shop_product').select(['id', 'category_id', 'name_key', 'is_on_sale', 'sort']).orderBy('sort').orderBy('id').execute()
-  const k = foldName(keyword)
-  return rows.filter((r) => r.is_on_sale === 1 && (!categoryId || r.category_id === categoryId) && r.name_key.includes(k)).map((r) => r.id)
+  const words = foldName(keyword).split(/\s+/).filter(Boolean)
+  return rows.filter((r) => r.is_on_sale === 1 && (!categoryId || r.category_id === categoryId) && words.every((w) => r.name_key.includes(w))).map((r) => r.id)
 }
 
 const QUERIES: Array<[string, string]> = [

@@ -8,9 +8,9 @@ import { createTestServer, post } from '../../helpers.js'
 type Db = Awaited<ReturnType<typeof createTestServer>>['db']
 
 const CATEGORIES = ['', 'sc01', 'sc03', 'nope']
-// One-piece keywords, longer ones (few and many hits, a space inside), one that matches nothing, and ones the copy
-// leaves to the queries (a one-character word).
-const KEYWORDS = ['', '数学', 'oxford', '初中数学', 'pro', '高中物理真题集', 'star 高中', 'zz', '学', 'pro 1']
+// One-piece keywords, longer ones (few and many hits), words in any order with a one-character word among them, one
+// that matches nothing, and one-character words alone (a character that is a word of its own in some names: "1").
+const KEYWORDS = ['', '数学', 'oxford', '初中数学', 'pro', '高中物理真题集', 'star 高中', '高中 star', 'zz', '学', '1', '学 1', 'pro 1', '3 lite 笔记本']
 const OFFSETS = [0, 19, 20, 140, 400, 1001]
 
 async function version(db: Db) {
@@ -40,10 +40,9 @@ describe('the product list copy in memory', () => {
     await generateProducts(db, 2500, { batch: 500, withdrawn: 0.1 })
     const first = (await ListCopy.read(db))!
     expect(first.version).toBe(await version(db))
-    // All but the one-character words are answered from memory at every depth of this catalogue.
+    // Every keyword, one-character words included, is answered from memory at every depth of this catalogue.
     const all = CATEGORIES.length * KEYWORDS.length * OFFSETS.length * 2
-    expect(await compare(db, first)).toBe(all - CATEGORIES.length * 2 * OFFSETS.length * 2)
-    expect(first.answer({ categoryId: '', keyword: foldName('pro 1'), offset: 0, limit: 20 })).toBeUndefined()
+    expect(await compare(db, first)).toBe(all)
 
     const onSale = (await productLister(db)({ categoryId: 'sc01', keyword: '', offset: 0, limit: 60 })).list.map((p) => p.id)
     await db.updateTable('shop_product').set({ now_price_fen: 1, price_fen: 3 }).where('id', '=', onSale[0]).execute()

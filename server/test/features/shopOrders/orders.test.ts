@@ -63,7 +63,7 @@ describe('checkout', () => {
     // 2 × 29.80 + 3 × 2.00
     expect(res.result.sumMoney).toBe(65.6)
     // Named by when it was placed, on the China clock (the test clock stands at 2026-03-02 08:00 UTC).
-    expect(res.result.id).toMatch(/^SO20260302160000\d{6}$/)
+    expect(res.result.id).toMatch(/^SO20260302160000\d{12}$/)
     const order = await s.db.selectFrom('shop_order').selectAll().where('id', '=', res.result.id).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ user_id: STUDENT.id, status: '待付款', sum_fen: 6560, purchaser: '李小明', phone: '13800000001' })
     const lines = await s.db
