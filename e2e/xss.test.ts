@@ -111,6 +111,19 @@ describe('stored scripts', () => {
       await page.getByTestId('open-shop').dispatchEvent('click')
       await page.getByTestId('product').first().waitFor()
       await expectNothingRan(page, `product list ${i}`)
+      // Each picture that could not be loaded alerted its error; Back would take those one at a time, so they are
+      // dismissed first, and Back then closes the list.
+      const dialog = page.locator('.van-dialog')
+      for (let quiet = 0; quiet < 3; ) {
+        if (await dialog.isVisible()) {
+          await dialog.getByRole('button', { name: '确定' }).click()
+          await dialog.waitFor({ state: 'hidden' })
+          quiet = 0
+        } else {
+          quiet++
+          await page.waitForTimeout(100)
+        }
+      }
       await page.goBack()
       await page.getByTestId('shop/shopIndex_frame').waitFor({ state: 'detached' })
       await page.evaluate(() => document.querySelector('[data-testid="open-shop"]')?.remove())

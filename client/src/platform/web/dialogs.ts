@@ -32,21 +32,43 @@ function progressBox(): HTMLElement {
   return progressEl
 }
 
+/**
+ * The dialog on show and the back entry it holds. Vant shows one dialog at a time: a new one takes the place of
+ * the one on show (settled as dismissed, since its answer would never come) and its entry too, so no history
+ * step is taken back while another is pushed.
+ */
+let shown: { release: () => void; back: () => void; replaced: () => void } | null = null
+
 /** A dialog holding a back entry: settles with its button's answer, or with `onBack` after a Back, which closes it. */
 function untilSettled<T>(close: () => void, onBack: T, show: (done: (v: T) => void) => void): Promise<T> {
   return new Promise<T>((resolve) => {
     let isSettled = false
-    const done = (v: T) => {
+    const settle = (v: T) => {
       if (isSettled) return
       isSettled = true
-      release()
       resolve(v)
     }
-    const release = holdBack(() => {
-      close()
-      done(onBack)
+    let release: () => void
+    if (shown) {
+      shown.replaced()
+      release = shown.release
+    } else {
+      release = holdBack(() => {
+        const top = shown
+        shown = null
+        top?.back()
+      })
+    }
+    const mine = { release, back: () => (close(), settle(onBack)), replaced: () => settle(onBack) }
+    shown = mine
+    show((v) => {
+      if (isSettled) return
+      if (shown === mine) {
+        shown = null
+        release()
+      }
+      settle(v)
     })
-    show(done)
   })
 }
 
