@@ -114,7 +114,7 @@ describe('stored scripts', () => {
       // Each picture that could not be loaded alerted its error; Back would take those one at a time, so they are
       // dismissed first, and Back then closes the list.
       const dialog = page.locator('.van-dialog')
-      for (let quiet = 0; quiet < 3; ) {
+      for (let quiet = 0; quiet < 3;) {
         if (await dialog.isVisible()) {
           await dialog.getByRole('button', { name: '确定' }).click()
           await dialog.waitFor({ state: 'hidden' })
