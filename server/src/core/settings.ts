@@ -61,6 +61,25 @@ export interface Settings {
   alipayOpenApi?: AlipayOpenApiSettings
   /** Aliyun's SMS service, read when SMS_PROVIDER is `aliyun`. */
   aliyunSms?: AliyunSmsSettings
+  /** OBJECT_STORE=s3: uploads in an S3-compatible bucket; unset, the folder DATA_DIR/objects. */
+  s3Store?: S3StoreSettings
+}
+
+/** OBJECT_STORE=s3: any service that speaks the S3 API with SigV4 (AWS S3, MinIO, S3-compatible endpoints of others). */
+export interface S3StoreSettings {
+  /** S3_ENDPOINT: the service's address, e.g. https://s3.eu-west-1.amazonaws.com or http://minio:9000. */
+  endpoint: string
+  /** S3_REGION: the region the signatures name (MinIO: us-east-1 unless set otherwise). */
+  region: string
+  bucket: string
+  accessKeyId: string
+  /** S3_SECRET_ACCESS_KEY: signs every request and presigned address; never logged, never sent to a phone. */
+  secretAccessKey: string
+  /** S3_FORCE_PATH_STYLE: `true` puts the bucket in the path (MinIO, most self-hosted); else in the host name. */
+  forcePathStyle: boolean
+  /** S3_PUBLIC_URL: where public objects are read (a CDN or the bucket's public address); else presigned addresses. */
+  publicUrl?: string
+  timeoutMs: number
 }
 
 /** PAY_PROVIDER=wechat: WeChat Pay APIv3. Keys are PEM text; never logged. */
@@ -114,6 +133,7 @@ export interface AliyunSmsSettings {
   timeoutMs: number
 }
 
+export const OBJECT_STORE_NAMES = ['local', 's3'] as const
 export const PAY_PROVIDER_NAMES = ['wechat', 'alipay'] as const
 export const SMS_PROVIDER_NAMES = ['sandbox', 'aliyun'] as const
 /** Where the providers' notifications arrive, under the payment root. */
@@ -301,6 +321,30 @@ function loadAliyunSms(env: NodeJS.ProcessEnv, timeoutMs: number): AliyunSmsSett
   }
 }
 
+function loadS3Store(env: NodeJS.ProcessEnv, timeoutMs: number): S3StoreSettings {
+  const why = 'OBJECT_STORE is s3'
+  const pathStyle = env.S3_FORCE_PATH_STYLE?.trim() || 'false'
+  if (pathStyle !== 'true' && pathStyle !== 'false') throw new Error(`S3_FORCE_PATH_STYLE: "${pathStyle}" is not true or false`)
+  const bucket = required(env, 'S3_BUCKET', why)
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`S3_BUCKET: "${bucket}" is not a bucket name`)
+  return {
+    endpoint: urlSetting(env, 'S3_ENDPOINT', undefined, why),
+    region: required(env, 'S3_REGION', why),
+    bucket,
+    accessKeyId: required(env, 'S3_ACCESS_KEY_ID', why),
+    secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', why),
+    forcePathStyle: pathStyle === 'true',
+    publicUrl: env.S3_PUBLIC_URL?.trim() ? urlSetting(env, 'S3_PUBLIC_URL', undefined, why) : undefined,
+    timeoutMs,
+  }
+}
+
+function parseObjectStore(text: string | undefined): (typeof OBJECT_STORE_NAMES)[number] {
+  const name = text?.trim() || 'local'
+  if (!(OBJECT_STORE_NAMES as readonly string[]).includes(name)) throw new Error(`OBJECT_STORE: "${name}" is not one of ${OBJECT_STORE_NAMES.join(', ')}`)
+  return name as (typeof OBJECT_STORE_NAMES)[number]
+}
+
 /** Reads the token secret from DATA_DIR, creating it once (0600) when absent. */
 export function ensureTokenSecret(dataDir: string): string {
   const file = join(dataDir, SECRET_FILE)
@@ -361,6 +405,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxpayV3: realPay.includes('wechat') ? loadWxPayV3(env, timeoutMs) : undefined,
     alipayOpenApi: realPay.includes('alipay') ? loadAlipayOpenApi(env, timeoutMs) : undefined,
     aliyunSms: smsProvider === 'aliyun' ? loadAliyunSms(env, timeoutMs) : undefined,
+    s3Store: parseObjectStore(env.OBJECT_STORE) === 's3' ? loadS3Store(env, timeoutMs) : undefined,
   })
 }
 
@@ -374,6 +419,7 @@ export function withRedactedSecret(settings: Settings): Settings {
     wxpayV3: settings.wxpayV3 && { ...settings.wxpayV3, mchPrivateKey: '[redacted]', apiV3Key: '[redacted]' },
     alipayOpenApi: settings.alipayOpenApi && { ...settings.alipayOpenApi, privateKey: '[redacted]' },
     aliyunSms: settings.aliyunSms && { ...settings.aliyunSms, accessKeySecret: '[redacted]' },
+    s3Store: settings.s3Store && { ...settings.s3Store, secretAccessKey: '[redacted]' },
     databaseUrl: settings.databaseUrl && databaseLabel(settings),
   })
   Object.defineProperty(settings, 'toJSON', { enumerable: false, value: redacted })

@@ -2,49 +2,10 @@ import { randomBytes } from 'node:crypto'
 import { link, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Settings } from '../core/settings.js'
+import { FILES_PREFIX, isValidKey, type ObjectStore } from './objectKeys.js'
+import { createS3ObjectStore } from './s3Store.js'
 
-/** Where stored objects are served: `/files/<key>` on this server. */
-export const FILES_PREFIX = '/files/'
-
-/** Uploaded pictures and media by key ("avatar/<user>/<hash>.png"). */
-export interface ObjectStore {
-  /** Stores the bytes under the key, replacing what was there; refuses a key that is not well formed. */
-  put(key: string, data: Buffer): Promise<void>
-  /** Stores the bytes under a key that holds nothing yet; false, changing nothing, when it holds an object. */
-  putNew(key: string, data: Buffer): Promise<boolean>
-  /** The bytes of a key, or null when nothing is stored under it or the key is not well formed. */
-  get(key: string): Promise<Buffer | null>
-  /** The address a client shows the object at. */
-  addressOf(key: string): string
-}
-
-// Segments start with a letter or digit, so "." and ".." can never be one; no backslash, no NUL, no leading "/".
-const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}(\/[A-Za-z0-9][A-Za-z0-9._-]{0,99}){0,7}$/
-
-/** Whether a key is one this store accepts: relative, plain characters, nothing that can climb out of the store. */
-export function isValidKey(key: string): boolean {
-  return key.length <= 400 && KEY.test(key)
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  mp4: 'video/mp4',
-  amr: 'audio/amr',
-  mp3: 'audio/mpeg',
-  webm: 'video/webm',
-  ogg: 'audio/ogg',
-  m4a: 'audio/mp4',
-}
-
-/** The type a key is served with, from its extension; unknown ones are plain bytes. */
-export function contentTypeOf(key: string): string {
-  const ext = /\.([a-z0-9]+)$/i.exec(key)?.[1]?.toLowerCase() ?? ''
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream'
-}
+export { contentTypeOf, FILES_PREFIX, isValidKey, type ObjectStore } from './objectKeys.js'
 
 /** An object store in a folder of the local disk. */
 export function createLocalObjectStore(root: string): ObjectStore {
@@ -100,11 +61,11 @@ export function createLocalObjectStore(root: string): ObjectStore {
 
 const stores = new WeakMap<Settings, ObjectStore>()
 
-/** The server's object store: DATA_DIR/objects, one per settings. */
+/** The server's object store, one per settings: the S3 bucket when OBJECT_STORE=s3, else DATA_DIR/objects. */
 export function objectStoreOf(settings: Settings): ObjectStore {
   let store = stores.get(settings)
   if (!store) {
-    store = createLocalObjectStore(join(settings.dataDir, 'objects'))
+    store = settings.s3Store ? createS3ObjectStore(settings.s3Store) : createLocalObjectStore(join(settings.dataDir, 'objects'))
     stores.set(settings, store)
   }
   return store

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { isValidSignature, signedQuery } from '../../core/signedAddress.js'
-import { FILES_PREFIX } from '../../providers/objectStore.js'
+import { FILES_PREFIX, type ObjectStore } from '../../providers/objectStore.js'
 
 /**
  * What a class thread or a homework holds (pictures and videos of the threads, voice messages, homework answer
@@ -28,19 +28,34 @@ export function opensClassMedia(tokenSecret: string, key: string, query: { e?: s
   return isValidSignature(tokenSecret, PURPOSE, key, String(query.e ?? ''), String(query.s ?? ''), now)
 }
 
+/** The class media key a stored address names, or null for any other address. */
+function classMediaKeyOf(address: string): string | null {
+  let url: URL
+  try {
+    url = new URL(address, 'http://store.invalid')
+  } catch {
+    return null
+  }
+  if (!url.pathname.startsWith(FILES_PREFIX) || url.search || url.hash) return null
+  const key = decodeURIComponent(url.pathname.slice(FILES_PREFIX.length))
+  return isClassMediaKey(key) ? key : null
+}
+
 /**
  * The address to hand a reader for a stored message or answer: a class media address of this store gets a
  * signature (relative or absolute as it was kept); anything else is answered as kept.
  */
 export function signedClassMediaAddress(tokenSecret: string, address: string, now: number): string {
-  let url: URL
-  try {
-    url = new URL(address, 'http://store.invalid')
-  } catch {
-    return address
-  }
-  if (!url.pathname.startsWith(FILES_PREFIX) || url.search || url.hash) return address
-  const key = decodeURIComponent(url.pathname.slice(FILES_PREFIX.length))
-  if (!isClassMediaKey(key)) return address
-  return `${address}?${signedQuery(tokenSecret, PURPOSE, key, now, CLASS_MEDIA_TTL_SECONDS)}`
+  const key = classMediaKeyOf(address)
+  return key ? `${address}?${signedQuery(tokenSecret, PURPOSE, key, now, CLASS_MEDIA_TTL_SECONDS)}` : address
+}
+
+/**
+ * The same for the store the server runs on: a bucket hands out its own presigned address, which expires as
+ * ours do and cannot be made without the bucket's secret; the disk store, this server's signed one.
+ */
+export async function classMediaAddress(store: ObjectStore, tokenSecret: string, address: string, now: number): Promise<string> {
+  const key = classMediaKeyOf(address)
+  if (!key || !store.signedAddress) return signedClassMediaAddress(tokenSecret, address, now)
+  return store.signedAddress(key, now, CLASS_MEDIA_TTL_SECONDS)
 }

@@ -1,9 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { CODE, fail } from '../../core/envelope.js'
-import { contentTypeOf, FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
-import { isClassMediaKey, opensClassMedia } from './classMedia.js'
+import { contentTypeOf, FILES_PREFIX, isValidKey, objectStoreOf } from '../../providers/objectStore.js'
+import { CLASS_MEDIA_TTL_SECONDS, isClassMediaKey, opensClassMedia } from './classMedia.js'
 
-/** Serves the object store's files at /files/<key>; class media only through an unexpired signed address. */
+/**
+ * Serves the object store's files at /files/<key>; class media only through an unexpired signed address. With a
+ * bucket behind the store, the address kept in stored data sends the reader on to the bucket (its public base or a
+ * presigned address), so the bytes never pass through this server.
+ */
 const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps
   const store = objectStoreOf(settings)
@@ -13,6 +17,14 @@ const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const isClassMedia = isClassMediaKey(key)
     if (isClassMedia && !opensClassMedia(settings.tokenSecret, key, request.query, settings.now())) {
       return reply.code(403).send(fail('文件地址已失效，请重新打开', CODE.forbidden))
+    }
+    if (store.signedAddress && store.publicAddress) {
+      if (!isValidKey(key)) return reply.code(404).send(fail('文件不存在', CODE.notFound))
+      const now = settings.now()
+      const to = isClassMedia ? await store.signedAddress(key, now, CLASS_MEDIA_TTL_SECONDS) : await store.publicAddress(key, now)
+      // A presigned address expires: no cache may keep the way to it for long, nor share the way to class media.
+      reply.header('cache-control', isClassMedia ? 'private, no-store' : 'public, max-age=3600')
+      return reply.redirect(to, 302)
     }
     const data = await store.get(key)
     if (!data) return reply.code(404).send(fail('文件不存在', CODE.notFound))

@@ -6,7 +6,7 @@ import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField, UserId } from '../../core/schema.js'
 import type { Db } from '../../db/index.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
-import { newMediaKey, signedClassMediaAddress } from '../files/classMedia.js'
+import { classMediaAddress, newMediaKey } from '../files/classMedia.js'
 import { enrolmentState } from '../classes/membership.js'
 import { fileOf, readFormWithFiles } from '../messages/form.js'
 import { sniffMedia } from '../messages/media.js'
@@ -52,7 +52,9 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (request.user.id !== request.body.studentId && request.user.id !== work.teacher_id) throw NO_ACCESS()
     const now = settings.now()
     const list = await listAnswers(db, work.id, request.body.studentId)
-    return ok({ list: list.map((a) => ({ ...a, answersPictures: signedClassMediaAddress(settings.tokenSecret, a.answersPictures, now) })) })
+    return ok({
+      list: await Promise.all(list.map(async (a) => ({ ...a, answersPictures: await classMediaAddress(store, settings.tokenSecret, a.answersPictures, now) }))),
+    })
   })
 
   app.post(

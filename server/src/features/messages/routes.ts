@@ -18,7 +18,7 @@ import { FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
 import { newestLiveMessages, saveLiveMessage } from '../live/chat.js'
 import { createChatFeed } from '../live/chatFeed.js'
 import { findLesson } from '../live/lessons.js'
-import { newMediaKey, signedClassMediaAddress } from '../files/classMedia.js'
+import { classMediaAddress, newMediaKey } from '../files/classMedia.js'
 import { needsPlayableCopy, toPlayableVoice } from '../../media/voice.js'
 import { openThread, type ThreadAsk } from './access.js'
 import { fileOf, readFormWithFiles } from './form.js'
@@ -110,8 +110,8 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const feed = createChatFeed(db)
   const burst = settings.messageBurst ?? SEND_BURST
   // A message's picture, video or voice opens through an address signed for whoever was let into its thread.
-  const readable = (msg: ThreadMessage, now: number): ThreadMessage =>
-    msg.fileType === FILE_TYPE.text ? msg : { ...msg, content: signedClassMediaAddress(settings.tokenSecret, msg.content, now) }
+  const readable = async (msg: ThreadMessage, now: number): Promise<ThreadMessage> =>
+    msg.fileType === FILE_TYPE.text ? msg : { ...msg, content: await classMediaAddress(store, settings.tokenSecret, msg.content, now) }
   /**
    * Beside a recording that some phone cannot play, an AAC copy in M4A under the same name; its key, or null when
    * none is needed or ffmpeg could not make one (the recording is then listed as it came).
@@ -140,7 +140,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const { pageSize, offset } = readPage(request.body)
     const page = await listThread(db, thread, { offset, limit: pageSize })
     const now = settings.now()
-    return ok({ ...page, list: page.list.map((m) => readable(m, now)) })
+    return ok({ ...page, list: await Promise.all(page.list.map((m) => readable(m, now))) })
   })
 
   app.post(FINDTEACHER_MESSAGES.saveContentJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
@@ -263,9 +263,10 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (news.length > 0 && !(await mayRead())) return end()
         const now = settings.now()
         for (const msg of news) {
+          const listed = await readable(msg, now)
           if (!isOpen) break
           lastId = msg.id
-          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(readable(msg, now))}\n\n`)
+          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(listed)}\n\n`)
         }
       } catch (err) {
         request.log.warn({ err }, 'thread events poll failed')
