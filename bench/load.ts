@@ -10,6 +10,8 @@ export interface LoadPlan {
   url: string
   headers: Record<string, string>
   bodies: string[]
+  /** More headers per request, taken in turn with the bodies (a bearer token each: many users, not one). */
+  headerSets?: Array<Record<string, string>>
   connections: number
   /** Seconds to run; or `amount` requests in all. */
   seconds?: number
@@ -47,7 +49,16 @@ function runHere(plan: LoadPlan): Promise<WorkerResult> {
         // A counted run ends at the next sample tick: with the default 1 s ticks a pass of 0.4 s is timed as 1 s.
         ...(plan.amount ? { amount: plan.amount, sampleInt: 10 } : { duration: plan.seconds ?? 5 }),
         headers: plan.headers,
-        requests: [{ method: 'POST', setupRequest: (req) => ({ ...req, body: plan.bodies[turn++ % plan.bodies.length] }) }],
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (req) => {
+              const i = turn++
+              const sets = plan.headerSets
+              return { ...req, body: plan.bodies[i % plan.bodies.length], ...(sets?.length ? { headers: { ...req.headers, ...sets[i % sets.length] } } : {}) }
+            },
+          },
+        ],
       },
       (error, r) => {
         if (error) return reject(error)
@@ -67,6 +78,7 @@ export async function load(plan: LoadPlan, workers = Number(process.env.BENCH_WO
     ...plan,
     connections: Math.max(1, Math.round(plan.connections / workers)),
     bodies: plan.bodies.filter((_, i) => i % workers === w).concat(plan.bodies.length < workers ? plan.bodies : []),
+    headerSets: plan.headerSets && plan.headerSets.filter((_, i) => i % workers === w).concat(plan.headerSets.length < workers ? plan.headerSets : []),
     amount: plan.amount ? Math.ceil(plan.amount / workers) : undefined,
   }))
   // Every worker is loaded and has its share before any starts: a worker still starting while the others load the

@@ -10,6 +10,7 @@ import { openPhone, startServer, type TestServer } from '../e2e/support.js'
 import { productBench } from './products.js'
 import { teacherBench } from './teachers.js'
 import { scaleBench } from './scale.js'
+import { orderBench } from './orders.js'
 import { heapBench } from './heap.js'
 import { lighthouseBench } from './lighthouse.js'
 
@@ -253,9 +254,9 @@ async function apiBench(server: TestServer) {
 }
 
 // BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products, teachers,
-// scale (engines and processes); all by default.
+// scale (engines and processes), orders (orders placed on each engine and process count); all by default.
 // "app" stays a name for home, api and heap together. BENCH_COMPARE=distA,distB runs only the build comparison.
-const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale']
+const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale', 'orders']
 const asked = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((p) => p.trim())
@@ -292,3 +293,4 @@ if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
 if (runs('products')) await productBench()
 if (runs('teachers')) await teacherBench()
 if (runs('scale')) await scaleBench()
+if (runs('orders')) await orderBench()

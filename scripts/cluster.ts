@@ -76,7 +76,8 @@ http {
 
   upstream lumora {
 ${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=5s;`).join('\n')}
-    keepalive 32;
+    # More idle connections kept than requests in flight: past them, each request opened and closed one.
+    keepalive 256;
   }
 
   server {

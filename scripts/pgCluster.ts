@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster on 127.0.0.1 for tests, the cluster command and the benchmark: made in a fresh
 // folder, owned by an unprivileged user (the `postgres` account Debian's package makes, when we run as root),
-// durable writes off since nothing in it outlives the run.
+// durable writes off since nothing in it outlives the run (`durable` keeps them on, for figures about writes).
 import { execFileSync, spawnSync } from 'node:child_process'
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir, userInfo } from 'node:os'
@@ -39,8 +39,11 @@ function asOwner(command: string, args: string[]): void {
   execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'] })
 }
 
-/** Makes and starts a cluster on the given port; stop() ends it and removes its folder. */
-export function startPgCluster(port: number, options: { maxConnections?: number } = {}): PgCluster {
+/**
+ * Makes and starts a cluster on the given port; stop() ends it and removes its folder. `durable` keeps `fsync`,
+ * `synchronous_commit` and full page writes on, as a production server has them: every commit waits for the disk.
+ */
+export function startPgCluster(port: number, options: { maxConnections?: number; durable?: boolean } = {}): PgCluster {
   const bin = findPgBin()
   if (!bin) throw new Error(`PostgreSQL's server is not installed: install Debian's "${PG_PACKAGE}" package (apt-get install -y ${PG_PACKAGE})`)
   const dir = mkdtempSync(join(tmpdir(), 'lumora-pg-'))
@@ -55,9 +58,9 @@ export function startPgCluster(port: number, options: { maxConnections?: number 
     `-p ${port}`,
     '-c listen_addresses=127.0.0.1',
     `-c unix_socket_directories=${dir}`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
+    ...(options.durable
+      ? ['-c fsync=on', '-c synchronous_commit=on', '-c full_page_writes=on']
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     `-c max_connections=${options.maxConnections ?? 400}`,
     '-c shared_buffers=256MB',
   ].join(' ')

@@ -11,6 +11,20 @@ export function isPostgres(db: Kysely<any>): boolean {
   return engineOf(db) === 'postgres'
 }
 
+// The first half of every subject lock's key: any number will do, as long as only this server takes it.
+const SUBJECT_LOCKS = 726_001
+
+/**
+ * Holds the subjects (`sms:<phone>`, `order:<id>`, ...) until the transaction ends, so the transactions deciding
+ * about one subject take turns while every other runs beside them. Taken before the reads the decision rests on:
+ * each statement after it sees what the one before it committed. Several are taken in one order, so two
+ * transactions never wait for each other. Nothing to do on SQLite, which runs one writing transaction at a time.
+ */
+export async function lockSubjects(trx: Kysely<any>, ...subjects: string[]): Promise<void> {
+  if (!isPostgres(trx)) return
+  for (const subject of [...new Set(subjects)].sort()) await sql`select pg_advisory_xact_lock(${sql.lit(SUBJECT_LOCKS)}, hashtext(${subject}))`.execute(trx)
+}
+
 /**
  * Moves every identity sequence past the highest id in its table. Needed on PostgreSQL after rows were
  * written with ids of their own (demo data, bulk loads): the sequence does not see them and would hand out

@@ -9,7 +9,7 @@ import { MIGRATIONS, renameMigrations } from './migrations/index.js'
 
 export type Db = Kysely<Database>
 export type { Database }
-export { engineOf, isPostgres, positionOf, syncIdentities, type Engine } from './engine.js'
+export { engineOf, isPostgres, lockSubjects, positionOf, syncIdentities, type Engine } from './engine.js'
 /** The database or a transaction over it: what data-access functions that may run inside one take. */
 export type Executor = Db | Transaction<Database>
 

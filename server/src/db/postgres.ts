@@ -1,16 +1,5 @@
 import pg from 'pg'
-import {
-  CompiledQuery,
-  PostgresAdapter,
-  PostgresDriver,
-  PostgresIntrospector,
-  PostgresQueryCompiler,
-  type DataTypeNode,
-  type DatabaseConnection,
-  type Dialect,
-  type Kysely,
-  type TransactionSettings,
-} from 'kysely'
+import { PostgresAdapter, PostgresDriver, PostgresIntrospector, PostgresQueryCompiler, type DataTypeNode, type Dialect, type Kysely } from 'kysely'
 
 // Whole numbers come back as numbers, as on SQLite: ids, fen and millisecond times stay far below 2^53.
 // count() is bigint and sum() over bigint is numeric on PostgreSQL.
@@ -32,34 +21,21 @@ class AppPostgresCompiler extends PostgresQueryCompiler {
   }
 }
 
-// Any number will do, as long as only this server takes it.
-const WRITE_LOCK = 726_001
-
-/**
- * Every transaction first takes one advisory lock, so transactions run one after another across all
- * processes, as `begin immediate` makes them on SQLite: the read-then-write checks inside them (limits,
- * lockouts, one payment per order) hold as they do there, with nothing to retry. Statements outside a
- * transaction run side by side.
- */
-class SerialDriver extends PostgresDriver {
-  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    await super.beginTransaction(connection, settings)
-    await connection.executeQuery(CompiledQuery.raw(`select pg_advisory_xact_lock(${WRITE_LOCK})`))
-  }
-}
-
 export interface PostgresHandle {
   dialect: Dialect
   pool: pg.Pool
 }
 
-/** Kysely's PostgreSQL dialect over a pool to `url`, with the compiler and driver above. */
+/**
+ * Kysely's PostgreSQL dialect over a pool to `url`, with the compiler above. Transactions run side by side; each
+ * read-then-write decision takes the lock of what it decides about (`lockSubjects` in `engine.ts`) or a row lock.
+ */
 export function postgresDialect(url: string, options: { poolSize?: number } = {}): PostgresHandle {
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, connectionTimeoutMillis: 5000 })
   // A connection that dies while idle (the database restarted) is dropped from the pool and replaced on the next
   // request; without a listener the error would end the process.
   pool.on('error', () => {})
-  const driver = new SerialDriver({ pool })
+  const driver = new PostgresDriver({ pool })
   return {
     pool,
     dialect: {

@@ -1,4 +1,4 @@
-import type { Db } from '../../db/index.js'
+import { lockSubjects, type Db } from '../../db/index.js'
 
 export const LOGIN_WINDOW_MS = 15 * 60_000
 export const LOGIN_MAX_FAILURES = 5
@@ -6,10 +6,12 @@ export const LOGIN_MAX_FAILURES = 5
 /**
  * Counts a sign-in attempt for a phone before its password is compared, and answers false when the phone
  * has used up its attempts lately. The attempt stays recorded as a failure unless the sign-in succeeds
- * (`clearLoginFailures`); counting first, in one transaction, keeps parallel guesses within the limit.
+ * (`clearLoginFailures`); counting first, in one transaction holding the phone, keeps parallel guesses within
+ * the limit.
  */
 export async function beginLoginAttempt(db: Db, mobile: string, now: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, `login:${mobile}`)
     await trx
       .deleteFrom('login_failures')
       .where('mobile', '=', mobile)

@@ -91,9 +91,10 @@ export async function insertUser(db: Executor, user: Pick<NewUser, 'mobile' | 'p
   return row.id
 }
 
-/** Whether an error is SQLite's refusal of a duplicate key. */
+/** Whether an error is the database's refusal of a duplicate key (SQLite's code, or PostgreSQL's 23505). */
 export function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE'
+  const code = (err as { code?: string } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505'
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { ExamSchool, ScoreEntry } from '../../../../contracts/examResults.js'
 import { EXAM_LOOKUP_LIMIT } from '../../../../contracts/examResults.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { Db } from '../../db/index.js'
+import { lockSubjects, type Db } from '../../db/index.js'
 
 /** Every school with results, by name. */
 export async function examSchools(db: Db): Promise<ExamSchool[]> {
@@ -37,6 +37,7 @@ export async function findScores(db: Db, q: { schoolName: string; name: string; 
 export async function countLookup(db: Db, clientIp: string, now: number): Promise<void> {
   const since = now - EXAM_LOOKUP_LIMIT.windowMs
   await db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, `exam-lookups:${clientIp}`)
     const row = await trx
       .selectFrom('exam_lookups')
       .select((eb) => eb.fn.countAll<number>().as('n'))

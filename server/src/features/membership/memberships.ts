@@ -4,7 +4,7 @@ import { yuanText } from '../../../../contracts/money.js'
 import { SCHOOL_GRADES, VIP_PLANS, VIP_TYPE, type VipEntry, type VipOrder } from '../../../../contracts/membership.js'
 import { chinaClock, chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { Database } from '../../db/index.js'
+import { lockSubjects, type Database } from '../../db/index.js'
 import type { DbLike } from '../payment/registry.js'
 import type { VipMembershipsTable } from './tables.js'
 
@@ -134,6 +134,8 @@ export async function applyPaidOrder(trx: Transaction<Database>, orderId: string
     .executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) throw new AppError('订单状态已改变，不能支付', CODE.conflict)
   const order = await trx.selectFrom('vip_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
+  // Two orders of one member paid at once: the second extends what the first made.
+  await lockSubjects(trx, `memberships:${order.user_id}`)
   // Kept for the sign-in record's `isVip`; the me tab's mark reads the memberships themselves.
   await trx.updateTable('users').set({ is_vip: 1 }).where('id', '=', order.user_id).execute()
   const held = await trx.selectFrom('vip_memberships').selectAll().where('user_id', '=', order.user_id).where('grade', '=', order.grade).executeTakeFirst()

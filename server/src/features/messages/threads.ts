@@ -1,7 +1,7 @@
 import { MESSAGE_CREATED, THREAD_TYPE, type ThreadMessage, type ThreadPage } from '../../../../contracts/messages.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { chinaDateTime } from '../../core/chinaTime.js'
-import type { Db, Executor } from '../../db/index.js'
+import { lockSubjects, type Db, type Executor } from '../../db/index.js'
 import type { Thread } from './access.js'
 
 function threadRows(db: Executor, thread: Thread) {
@@ -107,11 +107,12 @@ export async function assertSendAllowed(db: Executor, userId: string, now: numbe
 }
 
 /**
- * Saves one message into a thread the caller was let into, within the flood limit. One transaction, so
- * sends racing from several processes cannot all pass the count.
+ * Saves one message into a thread the caller was let into, within the flood limit. One transaction holding the
+ * sender, so sends racing from several processes cannot all pass the count.
  */
 export async function saveThreadMessage(db: Db, thread: Thread, msg: NewThreadMessage, burst = SEND_BURST): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, `messages:${msg.userId}`)
     await assertSendAllowed(trx, msg.userId, msg.now, burst)
     const row = await trx
       .insertInto('chat_message')

@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { FINDTEACHER_SCHOOLS, REGISTRATION_MAX } from '../../../../contracts/schools.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField } from '../../core/schema.js'
+import { lockSubjects } from '../../db/index.js'
 import { countRegistrationsSince, findSchool, findSchoolClass, listSchoolClasses, listSchools } from './schools.js'
 
 const PageField = Type.Optional(Type.String({ maxLength: 12 }))
@@ -49,6 +50,7 @@ const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!b.name || !b.phone || !b.subject) throw new AppError(MISSING)
     const now = settings.now()
     await db.transaction().execute(async (trx) => {
+      await lockSubjects(trx, `school-registrations:${request.ip}`)
       const cls = await findSchoolClass(trx, b.schoolId, b.classId)
       if (!cls) throw new AppError('班级不存在', CODE.notFound)
       if ((await countRegistrationsSince(trx, request.ip, now - REGISTRATION_LIMIT.windowMs)) >= REGISTRATION_LIMIT.count) {

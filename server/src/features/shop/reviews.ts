@@ -3,7 +3,7 @@ import { ORDER_STATUS } from '../../../../contracts/shopOrder.js'
 import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { newId } from '../../core/ids.js'
-import type { Db, Executor } from '../../db/index.js'
+import { lockSubjects, type Db, type Executor } from '../../db/index.js'
 
 /** Shown for a reviewer without a nickname; the account's real name stays private. */
 export const ANONYMOUS_REVIEWER = '匿名用户'
@@ -46,6 +46,8 @@ export async function listProductComments(
  */
 export async function saveProductReview(db: Db, userId: string, productId: string, content: string, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // Two reviews racing for one purchase: the second waits and finds it reviewed.
+    await lockSubjects(trx, `reviews:${userId}`)
     const orders = await trx
       .selectFrom('shop_order as o')
       .innerJoin('shop_order_line as l', 'l.order_id', 'o.id')

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { Database, Db, Executor } from '../../db/index.js'
+import { lockSubjects, type Database, type Db, type Executor } from '../../db/index.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { SmsRefused, type SmsProvider } from '../../providers/sms.js'
 
@@ -39,8 +39,10 @@ export async function issueCode(deps: CodeDeps, mobile: string, type: string, cl
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const t = now()
 
-  // One transaction so that two sends racing for the same number cannot both pass the limits.
+  // One transaction holding the number and the address, so that two sends racing for either cannot both pass
+  // the limits.
   const issued = await db.transaction().execute(async (trx) => {
+    await lockSubjects(trx, `sms:${mobile}`, `sms-ip:${clientIp}`)
     const last = await trx.selectFrom('sms_codes').select('created_at').where('mobile', '=', mobile).orderBy('created_at', 'desc').limit(1).executeTakeFirst()
     if (last && t - last.created_at < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (t - last.created_at)) / 1000)

@@ -6,8 +6,7 @@ import { COURSE_ORDER_STATUS as S, PLAN_CONFIRMED, PLAN_WAITING, type CourseOrde
 import { chinaDateTime, chinaMinute } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { newId } from '../../core/ids.js'
-import { isPostgres } from '../../db/engine.js'
-import type { Db, Executor } from '../../db/index.js'
+import { lockSubjects, type Db, type Executor } from '../../db/index.js'
 import type { TeacherOrderTable } from './tables.js'
 
 /** A new order id: the China-time date and time it was placed and twelve digits. */
@@ -35,8 +34,8 @@ export async function bookCourse(
     if (!c) throw new AppError('课程不存在', CODE.notFound)
     const sumFen = c.discount_price_fen * hours
     if (!Number.isSafeInteger(sumFen) || sumFen <= 0) throw new AppError('订单金额不正确', CODE.conflict)
-    // On PostgreSQL two bookings of one student take turns here, so the second sees the first's order.
-    if (isPostgres(trx)) await trx.selectFrom('users').select('id').where('id', '=', studentId).forUpdate().execute()
+    // Two bookings of one student take turns here, so the second sees the first's order.
+    await lockSubjects(trx, `course-bookings:${studentId}`)
     const repeated = await trx
       .selectFrom('teacher_order')
       .select(['id', 'sum_fen'])
@@ -79,6 +78,9 @@ export async function ownCourseOrder(db: Executor, studentId: string, id: string
   if (o.student_id !== studentId) throw new AppError('无权访问该订单', CODE.forbidden)
   return o
 }
+
+/** What the changes of a course order that read its lessons or state take turns on (`lockSubjects`). */
+export const courseOrderSubject = (orderId: string) => `course-order:${orderId}`
 
 /** Moves an order from one state to the next, only if it is still in the first; answers whether it moved. */
 export async function moveCourseOrder(db: Executor, id: string, from: string, to: string, extra: Partial<TeacherOrderTable> = {}): Promise<boolean> {
@@ -164,6 +166,8 @@ export async function planLesson(db: Db, orderId: string, beginTime: number, hou
   if (!Number.isSafeInteger(beginTime) || beginTime <= 0) throw new AppError('上课时间不正确')
   if (!Number.isInteger(hours) || hours < 1) throw new AppError('课时应为正整数')
   return db.transaction().execute(async (trx) => {
+    // The order's hours, state and lessons are read and written by one of its changes at a time.
+    await lockSubjects(trx, courseOrderSubject(orderId))
     const o = await trx.selectFrom('teacher_order').select(['status', 'sum_hour']).where('id', '=', orderId).executeTakeFirst()
     if (!o) throw new AppError('订单不存在', CODE.notFound)
     if (o.status !== S.paid) throw new AppError(`订单${o.status}，不能排课`, CODE.conflict)
@@ -191,6 +195,8 @@ export async function confirmLesson(db: Db, studentId: string, planId: string, n
   await db.transaction().execute(async (trx) => {
     const plan = await trx.selectFrom('teacher_order_plan').select(['order_id', 'status']).where('id', '=', planId).executeTakeFirst()
     if (!plan) throw new AppError('排课不存在', CODE.notFound)
+    // Two lessons confirmed at once each count the other's: the last one moves the order on.
+    await lockSubjects(trx, courseOrderSubject(plan.order_id))
     const o = await ownCourseOrder(trx, studentId, plan.order_id)
     if (o.status !== S.paid) throw new AppError(`订单${o.status}，不能确认排课`, CODE.conflict)
     const res = await trx

@@ -1,7 +1,8 @@
 import { COURSE_ORDER_STATUS as S, TEACHER_PAY_MODULE } from '../../../../contracts/teachers.js'
 import { AppError, CODE } from '../../core/envelope.js'
+import { lockSubjects } from '../../db/index.js'
 import type { PaymentKind } from '../payment/registry.js'
-import { countBooking, moveCourseOrder } from './orders.js'
+import { countBooking, courseOrderSubject, moveCourseOrder } from './orders.js'
 
 /**
  * A course order: the amount is the order's own, computed at booking from the course's price and hours; only
@@ -24,6 +25,8 @@ export const teacherKind: PaymentKind = {
     await countBooking(trx, paid.orderId)
   },
   async onRefundRequested(trx, order) {
+    // A lesson confirmed meanwhile is seen here, or sees the order refunding.
+    await lockSubjects(trx, courseOrderSubject(order.orderId))
     const given = await trx
       .selectFrom('teacher_order_plan')
       .select('id')
