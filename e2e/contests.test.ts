@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessible.js'
 import { useJourney } from './journey.js'
 import { toast } from './support.js'
-import { solidPng } from './pictures.js'
+import { drawnPng, solidPng } from './pictures.js'
 
 const journey = useJourney()
 
@@ -42,6 +42,32 @@ async function enterFromList(page: Page, name: string) {
 const enrolRows = (page: Page) => page.getByTestId('already_cup/already_cup_content').getByTestId('enrol-row')
 
 describe('contests and exam services in the browser', () => {
+  it('crops a 4:3 photo to its centred square of 100 × 100', async () => {
+    const page = await journey.signedInPhone()
+    await home(page)
+    await page.getByTestId('banner-2').click()
+    await page.getByTestId('enroll-online').click()
+    const form = page.getByTestId('cup_match/enroll_form')
+    // Blue in the middle square, red in the 20 px bands either side that a centred crop cuts away.
+    const photo = drawnPng(160, 120, (x) => (x < 20 || x >= 140 ? [220, 30, 30] : [30, 60, 220]))
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('photo-box').click()])
+    await chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo })
+    const img = form.getByTestId('photo-box').locator('img')
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0)
+    const seen = await img.evaluate((i: HTMLImageElement) => {
+      const c = document.createElement('canvas')
+      c.width = i.naturalWidth
+      c.height = i.naturalHeight
+      const g = c.getContext('2d')!
+      g.drawImage(i, 0, 0)
+      const redAt = (x: number, y: number) => g.getImageData(x, y, 1, 1).data[0]
+      return { size: [i.naturalWidth, i.naturalHeight], edgeRed: Math.max(redAt(1, 50), redAt(c.width - 2, 50)) }
+    })
+    expect(seen.size).toEqual([100, 100])
+    expect(seen.edgeRed).toBeLessThan(100)
+    await expectAccessible(page)
+  })
+
   it('enters a free contest and a paid one, pays it with Alipay, and finds both under "已报杯赛", filtering by "待付款"', async () => {
     const page = await journey.signedInPhone()
     await home(page)

@@ -138,6 +138,9 @@ describe('class messaging in the browser', () => {
     await frame.getByTestId('btn-problem').click()
     const problem = page.getByTestId('class/student_problem_frame')
     await problem.getByTestId('message').first().waitFor()
+    // The thread's grey ground reaches the bottom of the screen, however few questions it holds.
+    const ground = await problem.locator('.conversation').evaluate((el) => [el.getBoundingClientRect().bottom, window.innerHeight])
+    expect(ground[0]).toBeGreaterThanOrEqual(ground[1])
     await problem.getByTestId('composer-text').fill('这道题的图像怎么画？')
     await problem.getByTestId('send').click()
     await expect.poll(() => problem.getByTestId('text').last().textContent()).toBe('这道题的图像怎么画？')

@@ -104,6 +104,38 @@ describe('video courses and membership in the browser', () => {
     await page.context().close()
   }, 180_000)
 
+  it('resumes a lesson where the student moved the paused player to', async () => {
+    const page = await journey.signedInPhone()
+    await page.getByTestId('tab-0').click()
+    await page.getByTestId('entry-中考特训').click()
+    await page.getByTestId('training-course').filter({ hasText: '中考英语听说训练' }).click()
+    const detail = page.getByTestId('video/video_class_detail_con')
+    const video = page.getByTestId('video-player').locator('video')
+    const openLesson = async () => {
+      await detail.getByTestId('lesson').first().click()
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration || 0), { timeout: 15_000 }).toBeGreaterThan(2)
+    }
+    await openLesson()
+    await shot(page, 'play-paused')
+    // A tap on the slider while paused: nothing plays, only the seek tells where; the second time from
+    // the resumed position.
+    for (const share of [0.5, 0.25]) {
+      const slider = page.getByTestId('video-player').locator('.vp__slider')
+      const box = (await slider.boundingBox())!
+      const before = await video.evaluate((v: HTMLVideoElement) => v.currentTime)
+      await page.mouse.click(box.x + box.width * share, box.y + box.height / 2)
+      const moved = () => video.evaluate((v: HTMLVideoElement, from) => !v.seeking && Math.abs(v.currentTime - from) > 0.5 && v.currentTime, before)
+      await expect.poll(moved).not.toBe(false)
+      const target = (await moved()) as number
+      expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true)
+      await page.getByTestId('video-player').getByTestId('vp-back').click()
+      await page.getByTestId('video/video_play_frame').waitFor({ state: 'detached' })
+      await openLesson()
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeCloseTo(target, 0)
+    }
+    await page.context().close()
+  }, 60_000)
+
   it('buys another course and finds it under 视频课程 on the me tab', async () => {
     const page = await journey.signedInPhone('13800000002')
     await page.getByTestId('tab-0').click()

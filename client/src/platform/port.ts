@@ -142,6 +142,8 @@ export interface MediaPickOptions {
   quality?: number
   /** Pictures: scaled down to at most this width. */
   targetWidth?: number
+  /** Pictures, with `targetWidth`: cut to the centred part of that width-to-height shape and scaled to exactly that size. */
+  targetHeight?: number
   /** The user may crop the picture first, where the device offers it. */
   allowEdit?: boolean
   /** Keep a photo taken with the camera in the album too. */

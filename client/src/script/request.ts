@@ -47,9 +47,14 @@ export function setSignInRefusedHandler(handler: () => void) {
   onSignInRefused = handler
 }
 
-/** The token was refused: tell the user, then drop the session and hand over to the shell on the next turn. */
+/**
+ * The token was refused: tell the user, then drop the session and hand over to the shell on the next turn.
+ * The request has ended, so its progress indicator goes too (its promise never settles to take it down).
+ */
 export function refusedSession() {
-  platform().dialogs.toast('请重新登录', { duration: 2000, position: 'bottom' })
+  const { dialogs } = platform()
+  dialogs.hideProgress()
+  dialogs.toast('请重新登录', { duration: 2000, position: 'bottom' })
   setTimeout(() => {
     clearSession()
     onSignInRefused()

@@ -8,7 +8,7 @@ export async function pickFormPhoto(page: PageContext): Promise<PickedMedia | nu
   const isGranted = (await permissions.has('photos')) || (await permissions.request('photos'))
   if (!isGranted || !page.alive) return null
   try {
-    return await mediaPicker.pick({ kind: 'picture', source: 'album', quality: 100, targetWidth: 100, allowEdit: true, saveToAlbum: false })
+    return await mediaPicker.pick({ kind: 'picture', source: 'album', quality: 100, targetWidth: 100, targetHeight: 100, allowEdit: true, saveToAlbum: false })
   } catch (err) {
     if (page.alive) void dialogs.alert({ msg: JSON.stringify(err) })
     return null

@@ -19,6 +19,22 @@ function loadImage(file: File): Promise<HTMLImageElement> {
   }).finally(() => URL.revokeObjectURL(url))
 }
 
+/**
+ * The part of the picture kept and the size it is drawn at: with a target width and height, the centred
+ * part of that shape at exactly that size (the crop a phone's editor offers); with a width alone, the
+ * whole picture scaled down to at most that width.
+ */
+function frameOf(w: number, h: number, opts: MediaPickOptions) {
+  const { targetWidth: tw, targetHeight: th } = opts
+  if (tw && th) {
+    const sw = Math.min(w, (h * tw) / th)
+    const sh = Math.min(h, (w * th) / tw)
+    return { sx: (w - sw) / 2, sy: (h - sh) / 2, sw, sh, width: tw, height: th }
+  }
+  const scale = tw && w > tw ? tw / w : 1
+  return { sx: 0, sy: 0, sw: w, sh: h, width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) }
+}
+
 /** A picture re-encoded as JPEG at the asked quality and width, as the camera modules of phones hand it back. */
 async function toPicture(file: File, opts: MediaPickOptions): Promise<PickedMedia> {
   let img: HTMLImageElement
@@ -27,15 +43,15 @@ async function toPicture(file: File, opts: MediaPickOptions): Promise<PickedMedi
   } catch {
     throw { code: 1, msg: '无法读取这张图片', fileName: file.name }
   }
-  const scale = opts.targetWidth && img.naturalWidth > opts.targetWidth ? opts.targetWidth / img.naturalWidth : 1
+  const { sx, sy, sw, sh, width, height } = frameOf(img.naturalWidth, img.naturalHeight, opts)
   const canvas = document.createElement('canvas')
-  canvas.width = Math.max(1, Math.round(img.naturalWidth * scale))
-  canvas.height = Math.max(1, Math.round(img.naturalHeight * scale))
+  canvas.width = width
+  canvas.height = height
   const g = canvas.getContext('2d')!
   // JPEG has no transparency: a transparent PNG would turn black without a white ground.
   g.fillStyle = '#fff'
   g.fillRect(0, 0, canvas.width, canvas.height)
-  g.drawImage(img, 0, 0, canvas.width, canvas.height)
+  g.drawImage(img, sx, sy, sw, sh, 0, 0, width, height)
   const quality = (opts.quality ?? 80) / 100
   const blob = await new Promise<Blob>((resolve, reject) =>
     canvas.toBlob((b) => (b ? resolve(b) : reject({ code: 2, msg: '图片处理失败' })), 'image/jpeg', quality),

@@ -10,10 +10,13 @@ const STATE = '/teacher/a/findteacher/findteacherClasses/getClassJson'
 const teacherRecord = { name: '王芳', findteacherInfo: { headPortrait: '', selfIntroduction: '十年教龄', remarks: '耐心 幽默 重点突出' } }
 const notices = (n: number) => Array.from({ length: n }, (_, i) => ({ id: 'n' + i, name: '公告' + (i + 1), content: '内容' + (i + 1) }))
 
-async function openHome(params: Record<string, unknown>, opts: { signedIn?: boolean; win?: 'teacher' | 'noticeList' } = {}) {
+async function openHome(
+  params: Record<string, unknown>,
+  opts: { signedIn?: boolean; win?: 'teacher' | 'noticeList'; notices?: { json: Record<string, unknown> } } = {},
+) {
   const app = await startApp(opts.signedIn === false ? {} : { signedIn: STUDENT })
   app.fake.answer(TEACHER, { json: { retCode: '0000', result: teacherRecord } })
-  app.fake.answer(NOTICES, { json: { retCode: '0000', result: { list: notices(12) } } })
+  app.fake.answer(NOTICES, opts.notices ?? { json: { retCode: '0000', result: { list: notices(12) } } })
   const win = opts.win ?? 'teacher'
   app.wm.openWin(win, `class/${win}`, { classId: 'c1', teacherId: 't1', ...params })
   await settle()
@@ -70,6 +73,30 @@ describe('class home', () => {
     expect(frame(app, 'noticeList').findAll('[data-testid="notice"]')).toHaveLength(12)
     expect(frame(app, 'noticeList').find('[data-testid="tag"]').exists()).toBe(false)
     expect(frame(app, 'noticeList').find('[data-testid="fee-bar"]').exists()).toBe(false)
+  })
+
+  it.each([['teacher'], ['noticeList']] as const)('shows the no-data picture under "班级公告" in %s once no notices come', async (win) => {
+    const app = await openHome({}, { win, notices: { json: { retCode: '0000', result: { list: [] } } } })
+    expect(frame(app, win).find('.block [data-testid="no-data"]').text()).toBe('暂无数据')
+  })
+
+  it('toasts a failed notice lookup without the no-data picture', async () => {
+    const app = await openHome({}, { notices: { json: { retCode: '0500', result: '系统繁忙' } } })
+    expect(frame(app).find('[data-testid="no-data"]').exists()).toBe(false)
+    expect(app.fake.toastTexts()).toEqual(['网络错误'])
+  })
+
+  it('takes "努力加载中..." down when a refused token ends its requests and the login window opens', async () => {
+    const refused = { json: { retCode: '401', msg: 'this token is incorrect!' }, status: 401 }
+    const app = await startApp({ signedIn: STUDENT })
+    app.fake.answer(TEACHER, refused)
+    app.fake.answer(NOTICES, refused)
+    app.wm.openWin('teacher', 'class/teacher', { classId: 'c1', teacherId: 't1' })
+    await settle()
+    expect(app.fake.progress.titles).toContain('努力加载中...')
+    expect(app.fake.toastTexts()).toContain('请重新登录')
+    expect(app.windowNames()).toContain('login')
+    expect(app.fake.progress.shown).toBe(false)
   })
 
   it('toasts "网络错误" for a refused teacher record', async () => {

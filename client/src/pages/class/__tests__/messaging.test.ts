@@ -63,6 +63,32 @@ const pull = async (app: TestApp) => {
 
 afterEach(() => vi.restoreAllMocks())
 
+describe('empty and failed lookups', () => {
+  const refused = { json: { retCode: '0500', result: '系统繁忙' } }
+  const empty = { json: { retCode: '0000', result: { list: [], count: 0 } } }
+
+  it.each([
+    ['student_message', LIST],
+    ['homework_comment', LIST],
+    ['homework_comment', ANSWERS],
+  ] as const)('%s toasts a refused %s and does not call the thread empty', async (win, path) => {
+    const app = await startApp({ signedIn: STUDENT })
+    app.fake.answer(TEACHER, { json: { retCode: '0000', result: { name: '王芳', findteacherInfo: {} } } })
+    app.fake.answer(ANSWERS, { json: { retCode: '0000', result: { list: [{ id: 'a1', answersPictures: '/a.jpg' }] } } })
+    app.fake.answer(LIST, empty)
+    app.fake.answer(path, refused)
+    app.wm.openWin(win, `class/${win}`, win === 'student_message' ? { classId: 'c1', teacherId: 't1' } : { pid: 'w1', teacherId: 't1' })
+    await settle()
+    expect(app.fake.toastTexts()).toEqual(['系统繁忙'])
+    expect(frame(app, win).find('[data-testid="no-data"]').exists()).toBe(false)
+  })
+
+  it('shows the no-data picture for a thread that has no messages', async () => {
+    const app = await open('student_message', () => empty)
+    expect(frame(app, 'student_message').find('[data-testid="no-data"]').text()).toBe('暂无数据')
+  })
+})
+
 describe('thread paging', () => {
   it.each([
     [10, 1, 10],

@@ -146,7 +146,15 @@ describe('contest enrolment form', () => {
   it('enters a free contest: sends every field with empty optional ones, toasts "报名成功" and closes the form', async () => {
     const app = await openForm(0)
     await fillRequired(app)
-    expect(app.fake.mediaPicks[0]).toMatchObject({ kind: 'picture', source: 'album', quality: 100, targetWidth: 100, allowEdit: true, saveToAlbum: false })
+    expect(app.fake.mediaPicks[0]).toMatchObject({
+      kind: 'picture',
+      source: 'album',
+      quality: 100,
+      targetWidth: 100,
+      targetHeight: 100,
+      allowEdit: true,
+      saveToAlbum: false,
+    })
     await submit(app)
     const [sent] = app.fake.sentTo(SAVE)
     expect(sent.headers).toMatchObject({ Authorization: 'Bearer tok-1' })

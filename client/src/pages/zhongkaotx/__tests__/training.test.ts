@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { settle, startApp } from '../../../test/harness'
+import { settle, startApp, type TestApp } from '../../../test/harness'
 import { BANNER_LINKS, ENTRY_PAGES } from '../../home/entries'
 import { PAGE_MISSING } from '../../../shell/wm'
 
@@ -26,6 +26,30 @@ describe('special training', () => {
     await card.trigger('click')
     await settle()
     expect(app.wm.find('video_class_detail_frame')?.pageParam).toEqual({ id: 'v1' })
+  })
+
+  it('draws the video catalogue\'s cards, without its "VIP" tag', async () => {
+    const list = [course, { ...course, id: 'v2', freeFlag: '1' }]
+    const training = await openTraining('中考特训', list)
+    const catalogue = await startApp()
+    catalogue.fake.answer(LIST, { json: { retCode: '0000', result: { list, count: list.length } } })
+    catalogue.wm.openWin('video_frame', 'video/video_frame')
+    await settle()
+    // The same markup, so the same look: the white card, the price in bold and "免费" in green.
+    const cards = (app: TestApp, frame: string, id: string) =>
+      app
+        .page(frame)
+        .findAll(`[data-testid="${id}"]`)
+        .map((c) =>
+          c.element.outerHTML
+            .replace(/ data-testid="[^"]*"/g, '')
+            .replace(/<span[^>]*>VIP<\/span>|<!--v-if-->/g, '')
+            .replace(/>\s+</g, '><'),
+        )
+    const drawn = cards(training, 'zhongkaotx/zhongkaotx_content', 'training-course')
+    expect(drawn).toHaveLength(2)
+    expect(drawn[0]).not.toContain('VIP')
+    expect(drawn).toEqual(cards(catalogue, 'video/video_content', 'video-course'))
   })
 
   it('shows "找不到相关数据" for a tag with no courses', async () => {
