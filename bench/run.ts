@@ -12,6 +12,8 @@ import { teacherBench } from './teachers.js'
 import { scaleBench } from './scale.js'
 import { heapBench } from './heap.js'
 import { lighthouseBench } from './lighthouse.js'
+import { latencyBench } from './latency.js'
+import { streamBench } from './streams.js'
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>
 // The built client the server serves; the static twins are written beside it.
@@ -253,9 +255,10 @@ async function apiBench(server: TestServer) {
 }
 
 // BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products, teachers,
-// scale (engines and processes); all by default.
+// scale (engines and processes), latency (open-loop latency at stated loads), streams (thread event streams); all by
+// default.
 // "app" stays a name for home, api and heap together. BENCH_COMPARE=distA,distB runs only the build comparison.
-const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale']
+const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale', 'latency', 'streams']
 const asked = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((p) => p.trim())
@@ -292,3 +295,5 @@ if (['home', 'lighthouse', 'api', 'heap'].some(runs)) {
 if (runs('products')) await productBench()
 if (runs('teachers')) await teacherBench()
 if (runs('scale')) await scaleBench()
+if (runs('latency')) await latencyBench()
+if (runs('streams')) await streamBench()
