@@ -184,7 +184,7 @@ export function mixedForms(): Form[] {
 }
 
 /** A data folder holding the demo data and n generated products, built once and kept under CACHE. */
-function catalog(n: number): string {
+export function catalog(n: number): string {
   const dir = join(CACHE, `shop-v${CATALOG_VERSION}-${n}`)
   if (existsSync(join(dir, 'app.db'))) return dir
   mkdirSync(CACHE, { recursive: true })

@@ -13,6 +13,8 @@ import { scaleBench } from './scale.js'
 import { orderBench } from './orders.js'
 import { heapBench } from './heap.js'
 import { lighthouseBench } from './lighthouse.js'
+import { latencyBench } from './latency.js'
+import { streamBench } from './streams.js'
 
 type StorageState = Exclude<BrowserContextOptions['storageState'], string | undefined>
 // The built client the server serves; the static twins are written beside it.
@@ -254,9 +256,10 @@ async function apiBench(server: TestServer) {
 }
 
 // BENCH_ONLY picks parts, comma-separated: home (home ready), lighthouse, api (appCount), heap, products, teachers,
-// scale (engines and processes), orders (orders placed on each engine and process count); all by default.
+// scale (engines and processes), orders (orders placed on each engine and process count), latency (open-loop
+// latency at stated loads), streams (thread event streams); all by default.
 // "app" stays a name for home, api and heap together. BENCH_COMPARE=distA,distB runs only the build comparison.
-const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale', 'orders']
+const PARTS = ['home', 'lighthouse', 'api', 'heap', 'products', 'teachers', 'scale', 'orders', 'latency', 'streams']
 const asked = (process.env.BENCH_ONLY ?? '')
   .split(',')
   .map((p) => p.trim())
@@ -294,3 +297,5 @@ if (runs('products')) await productBench()
 if (runs('teachers')) await teacherBench()
 if (runs('scale')) await scaleBench()
 if (runs('orders')) await orderBench()
+if (runs('latency')) await latencyBench()
+if (runs('streams')) await streamBench()

@@ -25,7 +25,7 @@ const PAGES = [1, 5]
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
 /** A data folder with the demo data and n generated teachers, built once and kept under CACHE. */
-async function folder(n: number): Promise<string> {
+export async function teacherFolder(n: number): Promise<string> {
   const dir = join(CACHE, `teachers-v${VERSION}-${n}`)
   if (existsSync(join(dir, 'app.db'))) return dir
   const building = `${dir}.building`
@@ -56,7 +56,7 @@ const randomPosition = () => ({
 })
 
 /** One search from a position drawn at random in the city. */
-const searchBody = (pageNo: number, dataSort: number, raidus: number) =>
+export const searchBody = (pageNo: number, dataSort: number, raidus: number) =>
   new URLSearchParams({
     pageNo: String(pageNo),
     pageSize: '10',
@@ -68,7 +68,7 @@ const searchBody = (pageNo: number, dataSort: number, raidus: number) =>
   }).toString()
 
 async function measure(n: number) {
-  const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: await folder(n) })
+  const server = await startServer({ LOG_LEVEL: 'warn' }, { dataDir: await teacherFolder(n) })
   try {
     // A process just started runs its first searches cold (code not yet compiled for them): a second of searches
     // from random positions first, as a process that has been answering has had. Nothing is kept from them.

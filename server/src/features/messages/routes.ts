@@ -24,6 +24,7 @@ import { openThread, type ThreadAsk } from './access.js'
 import { fileOf, readFormWithFiles } from './form.js'
 import { sniffMedia, type MediaKind } from './media.js'
 import { issueStreamTicket, readStreamTicket, STREAM_TICKET_TTL_MS } from './streamTicket.js'
+import { createThreadWatch } from './threadWatch.js'
 import { assertSendAllowed, lastThreadMessageId, SEND_BURST, listThread, saveThreadMessage, threadMessagesAfter } from './threads.js'
 import { issueUploadToken, UPLOAD_TOKEN_TTL_MS, uploadPrefixOf } from './uploadToken.js'
 
@@ -127,11 +128,27 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return null
     }
   }
+  const watch = createThreadWatch({
+    read: (thread, afterId, limit) => threadMessagesAfter(db, thread, afterId, limit),
+    pollMs: THREAD_POLL_MS,
+    onError: (err) => app.log.warn({ err }, 'thread events poll failed'),
+  })
+  // A message is sent to each of its thread's readers as one event, made once.
+  const events = new WeakMap<ThreadMessage, Promise<string>>()
+  const eventOf = (msg: ThreadMessage): Promise<string> => {
+    let text = events.get(msg)
+    if (text === undefined) {
+      text = readable(msg, settings.now()).then((listed) => `id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(listed)}\n\n`)
+      events.set(msg, text)
+    }
+    return text
+  }
   const streams = new Set<() => void>()
   // Open event streams would hold the server open: they end first.
   app.addHook('preClose', async () => {
     for (const end of [...streams]) end()
     feed.close()
+    watch.close()
   })
 
   app.post(FINDTEACHER_MESSAGES.listJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
@@ -243,7 +260,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       )
     const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
-    let lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
+    const lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
     reply.hijack()
     const res = reply.raw
     res.writeHead(200, {
@@ -254,26 +271,13 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
     res.write('retry: 2000\n\n')
     let isOpen = true
-    let isPolling = false
-    const poll = setInterval(async () => {
-      if (isPolling) return
-      isPolling = true
-      try {
-        const news = await threadMessagesAfter(db, thread, lastId)
-        if (news.length > 0 && !(await mayRead())) return end()
-        const now = settings.now()
-        for (const msg of news) {
-          const listed = await readable(msg, now)
-          if (!isOpen) break
-          lastId = msg.id
-          res.write(`id: ${msg.id}\nevent: message\ndata: ${JSON.stringify(listed)}\n\n`)
-        }
-      } catch (err) {
-        request.log.warn({ err }, 'thread events poll failed')
-      } finally {
-        isPolling = false
-      }
-    }, THREAD_POLL_MS)
+    // Read by the thread's one watcher on this process, shared with every other reader of the thread.
+    const unwatch = watch.add(thread, {
+      lastId,
+      mayRead,
+      send: async (msg) => void res.write(await eventOf(msg)),
+      drop: () => end(),
+    })
     // A quiet stream also ends once its reader has left.
     const heartbeat = setInterval(() => {
       mayRead().then(
@@ -284,7 +288,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const end = () => {
       if (!isOpen) return
       isOpen = false
-      clearInterval(poll)
+      unwatch()
       clearInterval(heartbeat)
       streams.delete(end)
       res.end()
