@@ -27,13 +27,14 @@ export interface JourneyOptions {
 
 /**
  * One server with fresh data and one Chromium for a file of journeys; each `phone()` is a new
- * 375×667 phone with empty storage, on the started app.
+ * 375×667 phone with empty storage, on the started app. `env` may be a function, read when the
+ * server starts (once what it points at, a provider's stand-in say, is running).
  */
-export function useJourney(env: Record<string, string> = {}, options: JourneyOptions = {}) {
+export function useJourney(env: Record<string, string> | (() => Promise<Record<string, string>>) = {}, options: JourneyOptions = {}) {
   let server: TestServer
   let browser: Browser
   beforeAll(async () => {
-    server = await startServer(env)
+    server = await startServer(typeof env === 'function' ? await env() : env)
     ;({ browser } = await openPhone(options.browserArgs))
   })
   afterAll(async () => {

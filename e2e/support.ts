@@ -48,7 +48,8 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   const dataEnv: Record<string, string> = { DATA_DIR: dataDir }
   if (database) dataEnv.DATABASE_URL = database.url
   else if (env.DATABASE_URL) dataEnv.DATABASE_URL = env.DATABASE_URL
-  const port = await freePort()
+  // PORT given: a server whose address must be known before it starts (a provider's notify URL, say).
+  const port = env.PORT ? Number(env.PORT) : await freePort()
   // HTTPS=on (or a certificate given) serves the same app over https.
   const origin = `${env.HTTPS === 'on' || env.HTTPS_CERT ? 'https' : 'http'}://127.0.0.1:${port}`
   let child: ChildProcess | null = null

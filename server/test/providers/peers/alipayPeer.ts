@@ -3,7 +3,7 @@
 // with its own key, and sends notifications signed as Alipay does.
 import { createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto'
 import type { AlipayOpenApiSettings } from '../../../src/core/settings.js'
-import { startPeer, type PeerAnswer, type PeerRequest } from './peerServer.js'
+import { startPeer, type PeerAnswer, type PeerOptions, type PeerRequest } from './peerServer.js'
 import { rsaPair } from './wxpayPeer.js'
 
 interface PeerTrade {
@@ -31,11 +31,13 @@ const content = (fields: Record<string, string>, leaveOut: string[]) =>
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
 
-export async function startAlipayPeer(now: () => number) {
+export async function startAlipayPeer(now: () => number, options: PeerOptions = {}) {
   const app = rsaPair()
   const alipay = rsaPair()
   const appId = '2021000000000001'
   const trades = new Map<string, PeerTrade>()
+  /** Every gateway call's method, refused or not; what the gateway refused. */
+  const requests: string[] = []
   const refusals: string[] = []
   const faults = { refuseRefunds: false, badAnswerSignature: false }
 
@@ -64,6 +66,7 @@ export async function startAlipayPeer(now: () => number) {
   function handle(req: PeerRequest): PeerAnswer {
     const fields = Object.fromEntries(new URLSearchParams(req.body))
     const method = fields.method ?? 'unknown'
+    requests.push(method)
     const bad = checkSigned(fields)
     if (bad) return failed(method, '40002', 'Invalid Arguments', bad === 'sign' ? 'isv.invalid-signature' : `isv.invalid-${bad}`, '验签出错')
     const biz = JSON.parse(fields.biz_content ?? '{}') as Record<string, string>
@@ -96,7 +99,7 @@ export async function startAlipayPeer(now: () => number) {
     }
   }
 
-  const peer = await startPeer(handle)
+  const peer = await startPeer(handle, options)
 
   /** Reads an order string as the phone's module hands it to Alipay: each value URL-encoded. */
   function readOrderString(orderInfo: string): Record<string, string> | null {
@@ -113,7 +116,9 @@ export async function startAlipayPeer(now: () => number) {
     appId,
     origin: peer.origin,
     control: peer.control,
+    close: peer.close,
     faults,
+    requests,
     refusals,
     trades,
     settings(notifyUrl = 'https://lumora.example/teacher/mobile/alipay/notify/alipay'): AlipayOpenApiSettings {

@@ -16,8 +16,13 @@ export interface PeerAnswer {
   body: string
 }
 
+export interface PeerOptions {
+  /** Kept open until `close()` (a stand-in for a whole file of browser journeys) instead of closing when the test ends. */
+  keepOpen?: boolean
+}
+
 /** A loopback HTTP server on a free port for one test; `hangMs` holds every answer back (a provider that times out). */
-export async function startPeer(handle: (request: PeerRequest) => PeerAnswer | Promise<PeerAnswer>) {
+export async function startPeer(handle: (request: PeerRequest) => PeerAnswer | Promise<PeerAnswer>, options: PeerOptions = {}) {
   const control = { hangMs: 0 }
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
@@ -34,13 +39,12 @@ export async function startPeer(handle: (request: PeerRequest) => PeerAnswer | P
     })
   })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  onTestFinished(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
-  )
+  const close = () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections()
+      server.close(() => resolve())
+    })
+  if (!options.keepOpen) onTestFinished(close)
   const { port } = server.address() as AddressInfo
-  return { origin: `http://127.0.0.1:${port}`, control }
+  return { origin: `http://127.0.0.1:${port}`, control, close }
 }

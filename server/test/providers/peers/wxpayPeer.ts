@@ -4,7 +4,7 @@
 import { createCipheriv, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import type { WxAppOrder } from '../../../../contracts/pay.js'
 import type { WxPayV3Settings } from '../../../src/core/settings.js'
-import { startPeer, type PeerAnswer, type PeerRequest } from './peerServer.js'
+import { startPeer, type PeerAnswer, type PeerOptions, type PeerRequest } from './peerServer.js'
 
 interface PeerTrade {
   outTradeNo: string
@@ -34,7 +34,7 @@ export function rsaPair() {
 }
 
 /** Starts the stand-in; `now` is the clock both sides read (the test server's). */
-export async function startWxPayPeer(now: () => number) {
+export async function startWxPayPeer(now: () => number, options: PeerOptions = {}) {
   const merchant = rsaPair()
   const platform = rsaPair()
   const apiV3Key = randomBytes(16).toString('hex')
@@ -46,7 +46,8 @@ export async function startWxPayPeer(now: () => number) {
   }
   const trades = new Map<string, PeerTrade>()
   const refunds = new Map<string, { outTradeNo: string; amount: number }>()
-  /** What the peer refused, newest last. */
+  /** Every request that reached the peer (`METHOD path`), refused or not; what it refused, newest last. */
+  const requests: string[] = []
   const refusals: string[] = []
   const faults = { refuseRefunds: false, badAnswerSignature: false }
   const seconds = () => Math.floor(now() / 1000)
@@ -101,6 +102,7 @@ export async function startWxPayPeer(now: () => number) {
   })
 
   function handle(req: PeerRequest): PeerAnswer {
+    requests.push(`${req.method} ${req.url.split('?')[0]}`)
     const bad = checkAuthorization(req)
     if (bad) return refuse(401, 'SIGN_ERROR', `签名错误 (${bad})`)
     const url = new URL(req.url, 'http://peer')
@@ -165,7 +167,7 @@ export async function startWxPayPeer(now: () => number) {
     return refuse(404, 'NOT_FOUND', 'no such API')
   }
 
-  const peer = await startPeer(handle)
+  const peer = await startPeer(handle, options)
 
   /** A notification as WeChat Pay sends it; `tamper` changes what goes out after signing or before encrypting. */
   function notification(outTradeNo: string, tamper: { total?: number; ageS?: number; badSignature?: boolean; outTradeNo?: string; state?: string } = {}) {
@@ -208,7 +210,9 @@ export async function startWxPayPeer(now: () => number) {
     ...ids,
     origin: peer.origin,
     control: peer.control,
+    close: peer.close,
     faults,
+    requests,
     refusals,
     trades,
     refunds,
