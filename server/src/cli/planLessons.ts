@@ -2,20 +2,15 @@
 // Run on the server's machine against its data folder; students' tokens cannot reach it.
 //   npx tsx server/src/cli/planLessons.ts ORDER_ID BEGIN_TIME HOURS
 // BEGIN_TIME is China time, "2026-03-10 09:00" (or epoch milliseconds).
+import { readChinaMinute } from '../core/chinaTime.js'
 import { databaseTarget, loadSettings } from '../core/settings.js'
 import { migrate, openDb } from '../db/index.js'
 import { planLesson } from '../features/teachers/orders.js'
 
-/** "2026-03-10 09:00" on the China clock (UTC+8, no daylight saving) as epoch ms; NaN when unreadable. */
+/** BEGIN_TIME as epoch ms; NaN when unreadable. */
 function readBeginTime(text: string): number {
   const t = text.trim()
-  if (/^\d{12,14}$/.test(t)) return Number(t)
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(t)
-  if (!m) return NaN
-  const [y, mo, d, h, mi] = m.slice(1).map(Number)
-  const ms = Date.UTC(y, mo - 1, d, h - 8, mi)
-  const back = new Date(ms + 8 * 3600_000)
-  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 ? ms : NaN
+  return /^\d{12,14}$/.test(t) ? Number(t) : readChinaMinute(t)
 }
 
 const [orderId, beginText, hoursText] = process.argv.slice(2)

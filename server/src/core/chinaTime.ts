@@ -47,3 +47,22 @@ export function chinaStamp(ms: number): string {
   const c = chinaClock(ms)
   return `${c.year}${c.month}${c.day}${c.hour}${c.minute}${c.second}`
 }
+
+// China has kept UTC+8 all year since 1991, so a wall-clock reading turns into an instant by a fixed offset.
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/** The instant (epoch ms) of a reading on the China wall clock; month is 1–12, and fields past their range carry over as in Date.UTC. */
+export function chinaInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, milli = 0): number {
+  return Date.UTC(year, month - 1, day, hour, minute, second, milli) - CHINA_OFFSET_MS
+}
+
+/** "2026-03-10 09:00" (or with a T) on the China wall clock as epoch ms; NaN when it names no such minute (a 30 February, a 24:00). */
+export function readChinaMinute(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(text)
+  if (!m) return NaN
+  const [y, mo, d, h, mi] = m.slice(1).map(Number)
+  const ms = chinaInstant(y, mo, d, h, mi)
+  // A reading that carried over comes back as another day.
+  const back = new Date(ms + CHINA_OFFSET_MS)
+  return back.getUTCFullYear() === y && back.getUTCMonth() === mo - 1 && back.getUTCDate() === d && h < 24 && mi < 60 ? ms : NaN
+}

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import { yuanText } from '../../../../contracts/money.js'
 import { SCHOOL_GRADES, VIP_PLANS, VIP_TYPE, type VipEntry, type VipOrder } from '../../../../contracts/membership.js'
-import { chinaClock, chinaDateTime } from '../../core/chinaTime.js'
+import { chinaClock, chinaDateTime, chinaInstant } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { lockSubjects, type Database } from '../../db/index.js'
 import type { DbLike } from '../payment/registry.js'
@@ -10,17 +10,14 @@ import type { VipMembershipsTable } from './tables.js'
 
 export const VIP_ORDER_STATUS = { unpaid: '待支付', paid: '已支付' } as const
 
-const CHINA_OFFSET_MS = 8 * 3600_000
-
 /** The same wall-clock instant in China `months` later; a day past the new month's end becomes its last day. */
 export function addMonths(ms: number, months: number): number {
   const c = chinaClock(ms)
   const year = Number(c.year)
-  const month = Number(c.month) - 1 + months
-  const lastDay = new Date(Date.UTC(year, month + 1, 0)).getUTCDate()
+  const month = Number(c.month) + months
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate()
   const day = Math.min(Number(c.day), lastDay)
-  const wall = Date.UTC(year, month, day, Number(c.hour), Number(c.minute), Number(c.second), ms % 1000)
-  return wall - CHINA_OFFSET_MS
+  return chinaInstant(year, month, day, Number(c.hour), Number(c.minute), Number(c.second), ms % 1000)
 }
 
 /** The price in fen of a plan of `month` months, from the server's own table; undefined for a plan not on offer. */

@@ -139,6 +139,9 @@ describe('adding months', () => {
     ['2026-01-31 10:00', 1, '2026-02-28 10:00'],
     ['2026-03-02 16:00', 12, '2027-03-02 16:00'],
     ['2026-12-31 23:30', 2, '2027-02-28 23:30'],
+    // Before 08:00 in China the UTC date is the day before: the month end is China's.
+    ['2026-01-31 00:30', 1, '2026-02-28 00:30'],
+    ['2026-03-31 07:59', 1, '2026-04-30 07:59'],
   ])('%s plus %i months is %s on the China clock', (from, months, to) => {
     const china = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`)
     expect(addMonths(china(from), months)).toBe(china(to))
