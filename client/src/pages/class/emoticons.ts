@@ -246,8 +246,8 @@ const FACE_COLOURS: Record<string, [string, string]> = {
 }
 
 /** A face from its parts: eyes, mouth, then brows, extras or a face colour in any order. */
-function face(spec: string): string {
-  const [eyes, mouth, ...rest] = spec.split(' ')
+function face(parts: string): string {
+  const [eyes, mouth, ...rest] = parts.split(' ')
   const colour = rest.find((r) => r in FACE_COLOURS) ?? 'yellow'
   const [ground, edge] = FACE_COLOURS[colour]
   const brows = rest.filter((r) => r.startsWith('b:')).map((r) => BROWS[r.slice(2)])
