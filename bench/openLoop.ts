@@ -9,6 +9,7 @@
 import { spawn } from 'node:child_process'
 import http from 'node:http'
 import { fileURLToPath } from 'node:url'
+import { seededRandom as random } from '../server/src/core/seededRandom.js'
 
 export type Arrivals = 'even' | 'poisson'
 
@@ -61,18 +62,6 @@ interface WorkerResult {
 const DRAIN_MS = 10_000
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * q))] ?? 0
-
-/** A small deterministic generator (mulberry32), so Poisson runs are repeatable. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** When each of this worker's requests is due, ms after the start. */
 function schedule(plan: WorkerPlan): number[] {

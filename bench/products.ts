@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startServer, type TestServer } from '../e2e/support.js'
 import { load } from './load.js'
+import { KINDS, STAGES as GENERATED_STAGES, SUBJECTS } from '../server/src/features/shop/generatedCatalogue.js'
+import { seededRandom as random } from '../server/src/core/seededRandom.js'
 
 // Bump when the generator or the schema changes, so cached catalogues are built again.
 const CATALOG_VERSION = 2
@@ -68,18 +70,6 @@ const KEYWORDS = [
 
 const fmt = (n: number, d = 2) => n.toFixed(d)
 
-/** A small deterministic generator (mulberry32), so every run replays the same requests. */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /** Draws an index 0..n-1 with Zipf weights 1/(rank+1)^s. */
 function zipf(n: number, next: () => number, s = 1): () => number {
   const weights = Array.from({ length: n }, (_, i) => 1 / (i + 1) ** s)
@@ -100,26 +90,8 @@ function zipf(n: number, next: () => number, s = 1): () => number {
 type Form = Record<string, string>
 
 // Searches of several words and other hard keywords, from the generated vocabulary; each kind is measured on its own.
-const STAGES = ['小学', '初中', '高中']
-const SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '科学', '美术', '音乐', '编程']
-const KINDS = [
-  '练习册',
-  '单词卡',
-  '阅读',
-  '同步训练',
-  '真题集',
-  '笔记本',
-  '字帖',
-  '词典',
-  '计算器',
-  '台灯',
-  '绘本',
-  '百科',
-  '错题本',
-  '中性笔',
-  '书包',
-  '文具盒',
-]
+// The generated names' own words (the empty stage left out), and a few of their brands and editions.
+const STAGES = GENERATED_STAGES.filter(Boolean)
 const BRANDS = ['oxford', 'cambridge', 'pearson', 'lumora', 'nova', 'smart', 'happy', 'star', 'panda', 'maple', 'pixel', 'atlas', 'echo', 'comet', 'zenith']
 const EDITIONS = ['plus', 'pro', 'mini', 'max', 'lite']
 const CHARS = ['学', '数', '本', '典', '书', '器', '语', '卡', '3', '7', '1', 'a']

@@ -109,15 +109,7 @@ export async function openTrade(deps: ServiceDeps, key: PaymentKey, channel: Cha
     const row = await paymentRow(trx, key, true)
     if (row && row.status !== 'unpaid') throw notPayable(row.status)
     // Trades opened by a request racing this one are closed here too; their providers hear of it below.
-    const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
-    await trx
-      .updateTable('pay_trades')
-      .set({ closed_at: at })
-      .where('module', '=', key.module)
-      .where('order_id', '=', key.orderId)
-      .where('user_id', '=', key.userId)
-      .where('closed_at', 'is', null)
-      .execute()
+    const open = await closeOpenTrades(trx, key, at)
     await trx
       .insertInto('pay_trades')
       .values({ trade_no: tradeNo, module: key.module, order_id: key.orderId, user_id: key.userId, channel, amount_fen: order.amountFen, created_at: at })
@@ -288,6 +280,11 @@ async function cancelUnpaid(trx: Transaction<Database>, kind: PaymentKind, key: 
     .where('order_id', '=', key.orderId)
     .where('user_id', '=', key.userId)
     .execute()
+  return closeOpenTrades(trx, key, at)
+}
+
+/** Marks the order's open trades closed; answers them, so their providers can be told. */
+async function closeOpenTrades(trx: Transaction<Database>, key: PaymentKey, at: number) {
   const open = (await tradesOf(trx, key)).filter((t) => t.closed_at === null)
   await trx
     .updateTable('pay_trades')

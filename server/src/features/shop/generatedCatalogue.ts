@@ -2,6 +2,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { engineOf, type Db, type Engine } from '../../db/index.js'
 import { KEYWORD_INDEXES, keywordTriggers } from '../../db/migrations/009_shop_scale.js'
 import { foldName, gramRows } from './catalogue.js'
+import { seededRandom as random } from '../../core/seededRandom.js'
 
 // Words generated names are made of: a Latin brand, sometimes a stage, a subject and a kind, sometimes a Latin edition.
 const BRANDS = [
@@ -26,9 +27,10 @@ const BRANDS = [
   'Polar',
   'Zenith',
 ]
-const STAGES = ['小学', '初中', '高中', '']
-const SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '科学', '美术', '音乐', '编程']
-const KINDS = [
+/** Stages of a name; the empty one for names without. */
+export const STAGES = ['小学', '初中', '高中', '']
+export const SUBJECTS = ['数学', '语文', '英语', '物理', '化学', '生物', '历史', '地理', '科学', '美术', '音乐', '编程']
+export const KINDS = [
   '练习册',
   '单词卡',
   '阅读',
@@ -83,18 +85,6 @@ export interface ScaleOptions {
   now?: number
   /** Told after every batch with the number inserted so far. */
   progress?: (done: number) => void
-}
-
-/** A small deterministic generator (mulberry32). */
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
 }
 
 /** The name of a generated product, mixing Chinese and Latin words. */

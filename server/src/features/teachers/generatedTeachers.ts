@@ -3,6 +3,7 @@ import AREA_LIST from '../districts.json' with { type: 'json' }
 import type { Db } from '../../db/index.js'
 import { userRow } from '../account/users.js'
 import { cellOf } from './geo.js'
+import { seededRandom as random } from '../../core/seededRandom.js'
 
 /** The city's extent the generator and the benchmark draw positions in. */
 export const CITY_BOX = (() => {
@@ -12,17 +13,6 @@ export const CITY_BOX = (() => {
 })()
 
 const CENTRAL = new Set(['丛台区', '邯山区', '复兴区', '邯郸县'])
-
-function random(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** A normal draw (Box–Muller). */
 const gauss = (next: () => number) => Math.sqrt(-2 * Math.log(next() || 1e-12)) * Math.cos(2 * Math.PI * next())
