@@ -4,31 +4,7 @@ export const FINDTEACHER_EXAM_RESULTS = {
   listJson: '/findteacher/findteacherExamResults/listJson',
 } as const
 
-/** An element of `getSchoolName`'s `result`. */
-export interface ExamSchool {
-  school_name: string
-}
-
-export interface ExamResultForm {
-  schoolName: string
-  name: string
-  examNo: string
-}
-
-/** One subject of a student's results. */
-export interface ScoreEntry {
-  schoolName: string
-  grade: string
-  studentClass: string
-  name: string
-  examNo: string
-  subject: string
-  score: string
-}
-
-export interface ScoreList {
-  list: ScoreEntry[]
-}
+export type { ExamResultForm, ExamSchool, ScoreEntry, ScoreList } from './wire/examResults.js'
 
 /** Band colours of the subject tiles in tile order; later tiles keep the default band. */
 export const SCORE_BANDS = ['#0399e6', '#f79063', '#f6b446', '#88c627', '#717db9', '#43c6da', '#fb7b3a', '#f96b6a', '#f7d63d'] as const

@@ -8,12 +8,14 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { BENCH_FIXED } from '../../contracts/bench.js'
+import { BenchFixedAnswer } from '../../contracts/wire/bench.js'
 import { API_BASE, PAY_ROOT } from '../../contracts/envelope.js'
 import { createRequireUser, createTokens } from './core/auth.js'
 import { loadHomePage } from './core/homePage.js'
 import type { AppDeps } from './core/deps.js'
 import { AppError, CODE, failAs, ok } from './core/envelope.js'
-import { MESSAGE_KEYWORDS } from './core/schema.js'
+import { MESSAGE_KEYWORDS, NoForm } from '../../contracts/wire/fields.js'
+import { registerApiDocs, useSchemaSerialisers } from './core/apiDocs.js'
 import { isDevRoutesOn, isLoopbackAddress, type Settings } from './core/settings.js'
 import type { Db } from './db/index.js'
 import { isUnstorableInput } from './db/postgres.js'
@@ -62,6 +64,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.decorateRequest('user', null as never)
 
   startRequestsInTurns(app)
+  useSchemaSerialisers(app)
   app.setErrorHandler(answerError)
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(failAs(request.routeOptions.config?.failShape ?? 'result', '接口不存在', CODE.notFound))
@@ -85,6 +88,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
   app.register(formbody, { bodyLimit: BODY_LIMIT })
   app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: BODY_LIMIT, parts: 60 } })
 
+  registerApiDocs(app, settings.apiDocs ?? 'auto', isFromThisMachine)
   const isDevOn = isDevRoutesOn(settings)
   if (isDevOn) {
     // The sandbox helpers answer only this machine: the socket and every forwarded hop must be loopback,
@@ -104,7 +108,8 @@ export function buildApp(options: BuildOptions): FastifyInstance {
 
   // The yardstick of the benchmark: the cheapest answer this server can give.
   const fixedAnswer = ok(0)
-  app.post(BENCH_FIXED, async () => fixedAnswer)
+  // In a plugin of its own, so the API document (registered above, loaded in order) sees it.
+  app.register(async (scope) => scope.post(BENCH_FIXED, { schema: { body: NoForm, response: { 200: BenchFixedAnswer } } }, async () => fixedAnswer))
 
   // Demo pictures that ship with the server (covers, products), under /static/<family>/.
   const staticDir = fileURLToPath(new URL('../static', import.meta.url))
@@ -123,7 +128,7 @@ export function buildApp(options: BuildOptions): FastifyInstance {
     app.register(async (scope) => {
       const home = await loadHomePage(app, settings.clientDist, settings.now, settings.homeReuseMs)
       if (!home) return
-      scope.get('/', async (request, reply) => {
+      scope.get('/', { config: { rawAnswer: 'the home page, drawn', hideFromDocs: true } }, async (request, reply) => {
         // Drawn for who the cookie says is signed in; no store may keep one student's page for another.
         reply.header('cache-control', 'private, no-cache').header('vary', 'Cookie').type('text/html; charset=utf-8')
         return home.page(request)
@@ -215,5 +220,9 @@ function answerError(error: FastifyError, request: FastifyRequest, reply: Fastif
     message = '系统繁忙，请稍后再试'
     code = CODE.internal
   }
-  reply.code(200).send(failAs(shape, message, code))
+  // A refusal is not the path's answer: it is written as it stands, not through the answer's schema.
+  reply
+    .code(200)
+    .serializer(JSON.stringify)
+    .send(failAs(shape, message, code))
 }

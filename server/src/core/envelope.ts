@@ -27,7 +27,7 @@ export class AppError extends Error {
 }
 
 /** A success answer. */
-export function ok<T>(result: T): Envelope<T> {
+export function ok<T>(result: T): { retCode: string; result: T } {
   return { retCode: RET_OK, result }
 }
 

@@ -23,6 +23,8 @@ export interface Settings {
   isSmsSandbox: boolean
   /** DEV_ROUTES: the sandbox helpers under /dev/ ('auto': only when listening on a loopback address). */
   devRoutes?: 'auto' | 'on' | 'off'
+  /** API_DOCS: the API reference at /docs ('auto', the default: answered only to callers on this machine). */
+  apiDocs?: 'auto' | 'on' | 'off'
   clientDist: string
   logLevel: string
   /** Which proxies to believe about the client address (per-address SMS limits); off by default. */
@@ -159,10 +161,10 @@ export function parseTrustProxy(text: string | undefined): boolean | string {
   return text === 'true' ? true : text
 }
 
-function parseDevRoutes(text: string | undefined): 'auto' | 'on' | 'off' {
+function parseSwitch(name: string, text: string | undefined): 'auto' | 'on' | 'off' {
   if (!text || text === 'auto') return 'auto'
   if (text === 'on' || text === 'off') return text
-  throw new Error(`DEV_ROUTES: "${text}" is not one of auto, on, off`)
+  throw new Error(`${name}: "${text}" is not one of auto, on, off`)
 }
 
 /** A whole-number setting of at least `min`, unset when empty; `what` names it in the refusal. */
@@ -383,7 +385,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     isDefaultDemoPassword: !env.DEMO_PASSWORD,
     smsProvider,
     isSmsSandbox: smsProvider === 'sandbox',
-    devRoutes: parseDevRoutes(env.DEV_ROUTES),
+    devRoutes: parseSwitch('DEV_ROUTES', env.DEV_ROUTES),
+    apiDocs: parseSwitch('API_DOCS', env.API_DOCS),
     clientDist: resolve(env.CLIENT_DIST || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { FINDTEACHER_CLASS_MEMBERS, FINDTEACHER_CLASS_SHARING, FINDTEACHER_CLASSES, SHARE_PAGE } from '../../../../contracts/classes.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { Mobile, Password, textField, UserId, Vcode } from '../../core/schema.js'
+import { Mobile, Password, textField, UserId, Vcode } from '../../../../contracts/wire/fields.js'
 import { findUserById } from '../account/users.js'
 import { classLister } from './classes.js'
 import { amountFen, listBonuses, myProfit, referralBonusFen, registerThroughShare, shareCode, withdraw, WITHDRAW_IDS_MAX } from './earnings.js'

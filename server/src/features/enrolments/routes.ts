@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { ENROLL_STATUS, FINDTEACHER_ENROLL, type EnrolmentPage, type EnrollSaved } from '../../../../contracts/enrolments.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, ok, readPage } from '../../core/envelope.js'
-import { UserId, textField } from '../../core/schema.js'
+import { UserId, textField } from '../../../../contracts/wire/fields.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
 import { createEnrolment, enrollableMatch, listEnrolments } from './enrolments.js'
 import { readEnrolUpload, readEnrolValues, storePhoto } from './enrolForm.js'

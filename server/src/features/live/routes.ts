@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FINDTEACHER_LIVE } from '../../../../contracts/live.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField } from '../../core/schema.js'
+import { textField } from '../../../../contracts/wire/fields.js'
 import { findLesson, listLessons } from './lessons.js'
 import { livePlayUrl } from './playUrl.js'
 

@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FINDTEACHER_MATCH, type MatchPage, type SchoolNewsPage } from '../../../../contracts/matches.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField } from '../../core/schema.js'
+import { textField } from '../../../../contracts/wire/fields.js'
 import { getMatch, listMatches, listSchoolNews } from './matches.js'
 
 const PageField = textField('页码', '页码不正确', { maxLength: 9 })

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { FINDTEACHER_VIP } from '../../../../contracts/membership.js'
 import { assertSelf } from '../../core/auth.js'
 import { ok } from '../../core/envelope.js'
-import { UserId, textField } from '../../core/schema.js'
+import { UserId, textField } from '../../../../contracts/wire/fields.js'
 import { createVipOrder, listMemberships, viewMembership } from './memberships.js'
 
 const VipId = textField('会员编号', '会员编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择会员' })

@@ -13,7 +13,7 @@ import {
 } from '../../../../contracts/messages.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField, UserId } from '../../core/schema.js'
+import { textField, UserId } from '../../../../contracts/wire/fields.js'
 import { FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
 import { newestLiveMessages, saveLiveMessage } from '../live/chat.js'
 import { createChatFeed } from '../live/chatFeed.js'

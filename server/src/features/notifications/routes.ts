@@ -4,7 +4,7 @@ import { assertSelf } from '../../core/auth.js'
 import { chinaMinute } from '../../core/chinaTime.js'
 import { notificationPager, readNotification, unreadCounter, type NotificationRow } from './notifications.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { Flag, textField, UserId } from '../../core/schema.js'
+import { Flag, textField, UserId } from '../../../../contracts/wire/fields.js'
 
 const AppCountBody = Type.Object({ 'currentUser.id': UserId, isSelf: Type.Optional(Flag) })
 const PageField = textField('页码', '页码不正确', { maxLength: 12 })

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { DEV_PAY, PAY_STATUS_TEXT, SANDBOX_MODULE, type SandboxTrade } from '../../../../contracts/pay.js'
 import { yuanText } from '../../../../contracts/money.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
-import { textField } from '../../core/schema.js'
+import { textField } from '../../../../contracts/wire/fields.js'
 import { PayOrderId } from './fields.js'
 import { isPaySandbox, payProviders, type SandboxProviders } from './providers.js'
 import { registerPaymentKind } from './registry.js'

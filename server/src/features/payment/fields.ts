@@ -1,4 +1,4 @@
-import { textField } from '../../core/schema.js'
+import { textField } from '../../../../contracts/wire/fields.js'
 
 /** The id of what is paid, as its kind knows it (`productId`, `orderId`). */
 export const PayOrderId = textField('订单编号', '订单编号不正确', { minLength: 1, maxLength: 64 })

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { PAY, type WxAppOrder } from '../../../../contracts/pay.js'
 import { assertSelf } from '../../core/auth.js'
 import { ok } from '../../core/envelope.js'
-import { UserId } from '../../core/schema.js'
+import { UserId } from '../../../../contracts/wire/fields.js'
 import { PayModuleField, PayOrderId } from './fields.js'
 import { payProviders } from './providers.js'
 import { openTrade } from './service.js'

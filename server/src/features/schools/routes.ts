@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FINDTEACHER_SCHOOLS, REGISTRATION_MAX } from '../../../../contracts/schools.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField } from '../../core/schema.js'
+import { textField } from '../../../../contracts/wire/fields.js'
 import { lockSubjects } from '../../db/index.js'
 import { countRegistrationsSince, findSchool, findSchoolClass, listSchoolClasses, listSchools } from './schools.js'
 

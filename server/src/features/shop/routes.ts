@@ -3,7 +3,7 @@ import { FINDTEACHER_COMMODITY, FT_COMMENT } from '../../../../contracts/shop.js
 import { FT_COMMENT_SAVE_PRODUCT, MAX_REVIEW_LENGTH } from '../../../../contracts/shopOrder.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField, UserId } from '../../core/schema.js'
+import { textField, UserId } from '../../../../contracts/wire/fields.js'
 import { prepareQuery } from '../../db/index.js'
 import { findCommodity, foldName, listCategories, productLister } from './catalogue.js'
 import { ListCopyKeeper } from './listCopy.js'

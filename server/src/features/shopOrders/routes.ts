@@ -15,7 +15,7 @@ import { assertSelf } from '../../core/auth.js'
 import { createOrder, listOrders, orderDetail, ownOrder, receiveOrder, type OrderLineRequest, type Receiver } from './orders.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { createSandboxTracking, type TrackingProvider } from '../../providers/tracking.js'
-import { UserId, textField } from '../../core/schema.js'
+import { UserId, textField } from '../../../../contracts/wire/fields.js'
 
 const PageField = textField('页码', '页码不正确', { maxLength: 9 })
 const OrderId = textField('订单编号', '订单编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择订单' })

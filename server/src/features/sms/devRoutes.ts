@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DEV_SMS_LAST } from '../../../../contracts/sms.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
-import { Mobile } from '../../core/schema.js'
+import { Mobile } from '../../../../contracts/wire/fields.js'
 import { isSandboxSms } from '../../providers/sms.js'
 
 const LastCodeBody = Type.Object({ mobile: Mobile })

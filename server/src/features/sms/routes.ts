@@ -1,7 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SMS, SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../../contracts/sms.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
-import { Mobile, textField } from '../../core/schema.js'
+import { Mobile, textField } from '../../../../contracts/wire/fields.js'
 import { isMobileTaken } from '../account/users.js'
 import { issueCode } from './codes.js'
 

@@ -13,7 +13,7 @@ import {
 } from '../../../../contracts/teachers.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, ok, readPage } from '../../core/envelope.js'
-import { UserId, textField } from '../../core/schema.js'
+import { UserId, textField } from '../../../../contracts/wire/fields.js'
 import { courseRecord, evaluations, searchCourses, teacherCourses, teacherRecord, weeklyTimes } from './courses.js'
 import { bookCourse, confirmLesson, courseOrderDetail, evaluateOrder, lessonPlans, listCourseOrders } from './orders.js'
 import { searchTeachers, type SortCode } from './search.js'

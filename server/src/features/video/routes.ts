@@ -3,7 +3,7 @@ import { FREE_FLAG, VIDEO_COURSE, VIDEO_COURSE_DETAIL, VIDEO_LESSON, VIDEO_LOCKE
 import { assertSelf } from '../../core/auth.js'
 import { courseLister, type CourseFilter } from './courses.js'
 import { AppError, CODE, failMsg, ok, readPage } from '../../core/envelope.js'
-import { UserId, textField } from '../../core/schema.js'
+import { UserId, textField } from '../../../../contracts/wire/fields.js'
 import { boughtCourses, courseLessons, courseRecord, lessonPosition, saveLessonPosition, watchableLesson } from './lessons.js'
 import { isKeptMedia, signedMediaUrl } from './media.js'
 
