@@ -9,9 +9,7 @@ import { countLookup, examSchools, findScores } from './examResults.js'
 const examResultRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
 
-  app.post(FINDTEACHER_EXAM_RESULTS.getSchoolName, { schema: { body: NoForm, response: { 200: ExamSchoolsAnswer } } }, async () =>
-    ok(await examSchools(db)),
-  )
+  app.post(FINDTEACHER_EXAM_RESULTS.getSchoolName, { schema: { body: NoForm, response: { 200: ExamSchoolsAnswer } } }, async () => ok(await examSchools(db)))
 
   app.post(FINDTEACHER_EXAM_RESULTS.listJson, { schema: { body: ExamResultForm, response: { 200: ScoreListAnswer } } }, async (request) => {
     const q = { schoolName: request.body.schoolName.trim(), name: request.body.name.trim(), examNo: request.body.examNo.trim() }
