@@ -6,6 +6,7 @@ import type { AlipayOpenApiSettings } from '../core/settings.js'
 import type { CloseOutcome, ProviderTrade, TradeStatus } from '../features/payment/sandboxBooks.js'
 import type { AlipayProvider } from './alipay.js'
 import { ProviderError, providerFetch, rsaSign, rsaVerify } from './providerHttp.js'
+import { chinaDateTime } from '../core/chinaTime.js'
 
 const NAME = 'alipay'
 
@@ -45,7 +46,7 @@ export function alipaySignContent(fields: Record<string, string>, omit: readonly
 
 /** "yyyy-MM-dd HH:mm:ss" in China time, as the gateway takes `timestamp`. */
 export function alipayTimestamp(ms: number): string {
-  return new Date(ms + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19)
+  return chinaDateTime(ms)
 }
 
 /**
