@@ -23,11 +23,11 @@ describe('branch schools and classes in the browser', () => {
     await list.getByTestId('school').first().waitFor()
     expect(await list.getByTestId('school').count()).toBe(4)
     await expectAccessible(page)
-    await list.getByTestId('school').filter({ hasText: 'Lumora西湖分校' }).click()
+    await list.getByTestId('school').filter({ hasText: 'Lumora丛台分校' }).click()
 
     const detail = page.getByTestId('campus/campusDetail_frame')
     await detail.getByTestId('school-class').first().waitFor()
-    await expect.poll(() => detail.getByTestId('school-name').textContent()).toBe('Lumora西湖分校')
+    await expect.poll(() => detail.getByTestId('school-name').textContent()).toBe('Lumora丛台分校')
     await expectAccessible(page)
     await detail.getByTestId('school-class').filter({ hasText: '初二英语提高班' }).getByRole('button').click()
 

@@ -148,6 +148,26 @@ describe('contests and exam services in the browser', () => {
     await page.context().close()
   })
 
+  it('lists the contests ahead, and refuses the one already held with "报名已截止", keeping the form', async () => {
+    const page = await journey.signedInPhone()
+    await home(page)
+    await page.getByTestId('entry-杯赛报名').click()
+    const rows = page.getByTestId('cup_match/cup_match').getByTestId('match-row')
+    await rows.first().waitFor()
+    const today = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai' }).format(new Date())
+    const days = (await rows.allTextContents()).map((t) => /开赛时间：(\d{4}-\d{2}-\d{2})/.exec(t)?.[1] ?? '')
+    expect(days.filter((d) => d <= today)).toHaveLength(1)
+    expect(days.filter((d) => d > today).length).toBe(days.length - 1)
+    await page.goBack()
+
+    const form = await enterFromList(page, '华罗庚金杯少年数学邀请赛')
+    await form.getByTestId('submit').click()
+    await page.getByText('报名已截止').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    expect(await form.locator('input[name="schoolName"]').inputValue()).toBe('实验中学')
+    await page.context().close()
+  })
+
   it('sends a consultation and finds it under "升学考试"', async () => {
     const page = await journey.signedInPhone()
     await home(page)

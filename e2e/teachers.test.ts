@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core'
 import { expectAccessible } from './accessible.js'
 import { useJourney } from './journey.js'
 import { toast } from './support.js'
+import { chinaDate } from '../server/src/core/chinaTime.js'
 
 // The phone stands in 丛台区, the city's centre.
 const HERE = { latitude: 36.6362, longitude: 114.4929 }
@@ -84,8 +85,9 @@ describe('finding a teacher and booking a course', () => {
     const orderId = (await card.getAttribute('data-id'))!
 
     // The teacher schedules the 3 hours as two lessons; the student confirms each.
-    planLesson(orderId, '2026-01-10 09:00', 2)
-    planLesson(orderId, '2026-01-17 09:00', 1)
+    const week = 7 * 86400_000
+    planLesson(orderId, `${chinaDate(Date.now() + week)} 09:00`, 2)
+    planLesson(orderId, `${chinaDate(Date.now() + 2 * week)} 09:00`, 1)
     await card.getByRole('button', { name: '订单详情' }).click()
     const detail = page.getByTestId('my/courseDetail_frame')
     await expect.poll(() => detail.getByTestId('plan').count()).toBe(2)

@@ -11,11 +11,12 @@ import { createSandboxSms, type SmsProvider } from '../src/providers/sms.js'
 import { DEFAULT_DEMO_PASSWORD, withRedactedSecret, type Settings } from '../src/core/settings.js'
 import { USER_TYPE_STUDENT } from '../../contracts/user.js'
 import { userRow } from '../src/features/account/users.js'
+import { START } from './clock.js'
 
 export const [STUDENT, STUDENT_NO_GRADE, TEACHER] = DEMO_ACCOUNTS
 export const PASSWORD = DEFAULT_DEMO_PASSWORD
 export const TEST_SECRET = 'test-secret-0123456789abcdef0123456789abcdef'
-export const START = Date.UTC(2026, 2, 2, 8, 0, 0)
+export { START }
 
 export interface TestServer {
   app: FastifyInstance
@@ -35,7 +36,7 @@ export async function createTestServer(
   const now = () => time
   const db = options.db ?? (await openTestDb())
   await migrate(db)
-  await seedIfEmpty(db, PASSWORD)
+  await seedIfEmpty(db, PASSWORD, START)
   const settings = withRedactedSecret({
     port: 0,
     host: '127.0.0.1',

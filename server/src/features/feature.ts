@@ -4,8 +4,13 @@ import type { Database } from '../db/index.js'
 import type { PaymentKind } from './payment/registry.js'
 
 export interface DemoContext {
-  /** A fixed instant the demo data is dated from, so every first start loads the same data. */
+  /**
+   * When the demo's story began: six weeks before the seeding day, so what happened "after" it (orders,
+   * notices, homework) lies in the recent past. Whole days from the seeding day, so one day's starts look the same.
+   */
   seedTime: number
+  /** 09:00 on the China wall clock of the day the data is seeded: what is ahead (contests, ends, lessons) counts from it. */
+  seedDay: number
   /** Ids of the demo students. */
   students: string[]
   /** A hash of the demo password for each demo account, made before the transaction (scrypt is slow). */

@@ -1,5 +1,6 @@
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
+import { chinaDate } from '../../core/chinaTime.js'
 import { insertUser } from '../account/users.js'
 import { recordPayment } from '../payment/service.js'
 import type { DemoData } from '../feature.js'
@@ -21,12 +22,12 @@ export const HOME_TEACHERS = [
 
 const T = HOME_TEACHERS
 
-/** Demo classes, newest first; dates count back from the seed time. */
+/** Demo classes, newest first; each began with the demo's story and runs `runsDays` from it, so all are running on the seeding day. */
 export const HOME_CLASSES = [
-  { id: 'c0000000000000000000000000000001', className: '高一数学衔接班', teacher: T[0], grade: '高一', count: 12, places: 30, fen: 48000, ends: '2026-01-18' },
-  { id: 'c0000000000000000000000000000002', className: '初三中考冲刺班', teacher: T[3], grade: '初三', count: 26, places: 30, fen: 58000, ends: '2026-06-10' },
-  { id: 'c0000000000000000000000000000003', className: '初一数学培优班', teacher: T[0], grade: '初一', count: 18, places: 25, fen: 30000, ends: '2026-01-20' },
-  { id: 'c0000000000000000000000000000004', className: '初一英语口语班', teacher: T[1], grade: '初一', count: 9, places: 20, fen: 26000, ends: '2026-01-15' },
+  { id: 'c0000000000000000000000000000001', className: '高一数学衔接班', teacher: T[0], grade: '高一', count: 12, places: 30, fen: 48000, runsDays: 139 },
+  { id: 'c0000000000000000000000000000002', className: '初三中考冲刺班', teacher: T[3], grade: '初三', count: 26, places: 30, fen: 58000, runsDays: 282 },
+  { id: 'c0000000000000000000000000000003', className: '初一数学培优班', teacher: T[0], grade: '初一', count: 18, places: 25, fen: 30000, runsDays: 141 },
+  { id: 'c0000000000000000000000000000004', className: '初一英语口语班', teacher: T[1], grade: '初一', count: 9, places: 20, fen: 26000, runsDays: 136 },
   {
     id: 'c0000000000000000000000000000005',
     className: '初一语文阅读写作班',
@@ -35,9 +36,9 @@ export const HOME_CLASSES = [
     count: 15,
     places: 20,
     fen: 28000,
-    ends: '2026-01-22',
+    runsDays: 143,
   },
-  { id: 'c0000000000000000000000000000006', className: '初二物理实验班', teacher: T[3], grade: '初二', count: 7, places: 15, fen: 32000, ends: '2026-01-12' },
+  { id: 'c0000000000000000000000000000006', className: '初二物理实验班', teacher: T[3], grade: '初二', count: 7, places: 15, fen: 32000, runsDays: 133 },
   {
     id: 'c0000000000000000000000000000007',
     className: '六年级小升初衔接班',
@@ -46,7 +47,7 @@ export const HOME_CLASSES = [
     count: 20,
     places: 25,
     fen: 35000,
-    ends: '2026-06-30',
+    runsDays: 302,
   },
   {
     id: 'c0000000000000000000000000000008',
@@ -56,7 +57,7 @@ export const HOME_CLASSES = [
     count: 11,
     places: 20,
     fen: 22000,
-    ends: '2026-01-10',
+    runsDays: 131,
   },
 ] as const
 
@@ -77,7 +78,7 @@ export const seedClasses: DemoData = async (trx, ctx) => {
         student_count: c.count,
         students_number: c.places,
         price_fen: c.fen,
-        dissolution: c.ends,
+        dissolution: chinaDate(seedTime + c.runsDays * DAY),
         create_date: seedTime - i * DAY,
       })
       .execute()

@@ -3,7 +3,7 @@ import type { DemoData } from '../feature.js'
 
 const DAY = 86400_000
 
-/** The first demo student entered one free contest and sent one consultation. */
+/** The first demo student entered one free contest (385, held since, its enrolment now closed) and sent one consultation. */
 export const seedEnrolments: DemoData = async (trx, { seedTime, students }) => {
   const base = {
     user_id: students[0],
@@ -32,8 +32,8 @@ export const seedEnrolments: DemoData = async (trx, { seedTime, students }) => {
         status: ENROLL_STATUS.paid,
         money_fen: 0,
         grade_type: '初中',
-        create_date: seedTime - 10 * DAY,
-        paid_at: seedTime - 10 * DAY,
+        create_date: seedTime + 10 * DAY,
+        paid_at: seedTime + 10 * DAY,
       },
       {
         ...base,
@@ -44,7 +44,7 @@ export const seedEnrolments: DemoData = async (trx, { seedTime, students }) => {
         money_fen: 0,
         class_number: '3',
         intention_school: '实验中学',
-        create_date: seedTime - 9 * DAY,
+        create_date: seedTime + 11 * DAY,
         paid_at: null,
       },
     ])

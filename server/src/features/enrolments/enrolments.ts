@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import { ENROLL_STATUS, type Enrolment } from '../../../../contracts/enrolments.js'
 import { yuanNumber } from '../../../../contracts/money.js'
-import { chinaDateTime } from '../../core/chinaTime.js'
+import { chinaDate, chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { newId } from '../../core/ids.js'
 import type { Db } from '../../db/index.js'
@@ -36,17 +36,23 @@ export async function enrollableMatch(db: Db, matchId: string): Promise<{ type: 
   return { type: m.type, moneyFen: m.money_fen }
 }
 
+/** Enrolment in a contest closes when its day comes (China date); a contest with no day set stays open. */
+export function isEnrolmentClosed(match: { type: number; match_day: string }, now: number): boolean {
+  return match.type === 1 && match.match_day !== '' && chinaDate(now) >= match.match_day
+}
+
 /**
  * Records an enrolment (a contest: paid at once when free, else awaiting payment; a programme: a consultation
- * with no payment state) and counts it on the match, in one transaction.
+ * with no payment state) and counts it on the match, in one transaction. A contest whose day has come is refused.
  */
 export async function createEnrolment(
   db: Db,
   input: { userId: string; matchId: string; values: EnrolValues; photo: string; now: number },
 ): Promise<{ id: string; status: string; moneyFen: number }> {
   return db.transaction().execute(async (trx) => {
-    const match = await trx.selectFrom('matches').select(['type', 'money_fen']).where('id', '=', input.matchId).executeTakeFirst()
+    const match = await trx.selectFrom('matches').select(['type', 'money_fen', 'match_day']).where('id', '=', input.matchId).executeTakeFirst()
     if (!match || (match.type !== 1 && match.type !== 2)) throw new AppError('报名项目不存在', CODE.notFound)
+    if (isEnrolmentClosed(match, input.now)) throw new AppError('报名已截止', CODE.conflict)
     const status = match.type === 2 ? '' : match.money_fen > 0 ? ENROLL_STATUS.unpaid : ENROLL_STATUS.paid
     const id = newEnrolmentId(input.now)
     await trx

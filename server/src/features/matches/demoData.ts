@@ -1,3 +1,4 @@
+import { chinaDate } from '../../core/chinaTime.js'
 import type { DemoData } from '../feature.js'
 import { DEMO_CLIPS } from '../../media/demoMedia.js'
 import { sanitizeRichText } from './richText.js'
@@ -15,13 +16,22 @@ interface DemoMatch {
   schoolId?: string
   signerCount?: number
   moneyFen?: number
-  matchDay?: string
-  content: string
+  /** Days from the seeding day to the contest (or exam) day; below 0 it is past and its enrolment closed. */
+  startsInDays?: number
+  /** The description; given the contest day ("yyyy-mm-dd") where it names it. */
+  content: string | ((matchDay: string) => string)
+}
+
+/** "2027年2月1日" of a "yyyy-mm-dd" day. */
+function dayInWords(day: string): string {
+  const [y, m, d] = day.split('-').map(Number)
+  return `${y}年${m}月${d}日`
 }
 
 const para = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 
-// The home banner opens contest 383, free; 384 costs ¥50.
+// The home banner opens contest 383, free; 384 costs ¥50; 385 was held a few days before the seeding day, so its
+// enrolment is closed (the first demo student entered it while it was open).
 const CONTESTS: DemoMatch[] = [
   {
     id: '383',
@@ -29,8 +39,9 @@ const CONTESTS: DemoMatch[] = [
     name: '2026年“希望杯”全国数学邀请赛（初赛）',
     pictures: cover('math'),
     signerCount: 1286,
-    matchDay: '2026-04-19',
-    content: para('<strong>比赛时间：</strong>2026年4月19日上午9:00—11:00', '参赛对象：小学三年级至初中二年级学生，免费报名。', '考试形式：笔试，满分120分。'),
+    startsInDays: 28,
+    content: (day) =>
+      para(`<strong>比赛时间：</strong>${dayInWords(day)}上午9:00—11:00`, '参赛对象：小学三年级至初中二年级学生，免费报名。', '考试形式：笔试，满分120分。'),
   },
   {
     id: '384',
@@ -39,7 +50,7 @@ const CONTESTS: DemoMatch[] = [
     pictures: cover('english'),
     signerCount: 542,
     moneyFen: 5000,
-    matchDay: '2026-05-10',
+    startsInDays: 49,
     content: para('报名费50元，含初赛与复赛。', '<em>获奖选手</em>将获得证书并晋级省级决赛。'),
   },
   ...[
@@ -60,8 +71,8 @@ const CONTESTS: DemoMatch[] = [
     pictures: cover(['math', 'physics', 'chinese', 'chinese', 'chemistry', 'biology', 'english', 'math', 'geography', 'history'][i]),
     signerCount: 120 + i * 37,
     moneyFen: i % 3 === 0 ? 0 : (i % 3) * 3000,
-    matchDay: `2026-0${5 + (i % 4)}-${String(10 + i).padStart(2, '0')}`,
-    content: para(`${name}报名进行中。`, '请如实填写报名信息并上传近期免冠照片。'),
+    startsInDays: i === 0 ? -3 : 14 + i * 7,
+    content: i === 0 ? para(`${name}已于近日举行，报名已截止。`) : para(`${name}报名进行中。`, '请如实填写报名信息并上传近期免冠照片。'),
   })),
 ]
 
@@ -80,7 +91,7 @@ const PROGRAMMES: DemoMatch[] = Object.entries(PROGRAMME_SCHOOLS).flatMap(([t, n
     // One programme of each transition has no picture: the screens show their default one.
     pictures: i === 2 ? '' : cover(['senior-entrance', 'primary-to-junior'][i]),
     signerCount: 60 + Number(t) * 10 + i,
-    matchDay: `2026-06-${String(8 + i).padStart(2, '0')}`,
+    startsInDays: 90 + i,
     content: para(`${name}：学校介绍与考试说明。`, '招生对象、考试科目与时间以学校最终公告为准。'),
   })),
 )
@@ -164,10 +175,13 @@ const TRAINING = [
 ] as const
 
 /** Contests, programmes, news, research camps, school news and the training courses not in the catalogue. */
-export const seedMatches: DemoData = async (trx, { seedTime }) => {
+export const seedMatches: DemoData = async (trx, { seedTime, seedDay }) => {
   const all = [...CONTESTS, ...PROGRAMMES, ...NEWS, ...CAMPS, ...SCHOOL_NEWS]
   for (const [i, m] of all.entries()) {
-    const at = seedTime - i * HOUR
+    // Contests and the rest were put up when the story began; the news is from the last day or two.
+    const at = (m.type === 3 || m.type === 5 ? seedDay - DAY : seedTime) - i * HOUR
+    const matchDay = m.startsInDays === undefined ? '' : chinaDate(seedDay + m.startsInDays * DAY)
+    const content = typeof m.content === 'function' ? m.content(matchDay) : m.content
     await trx
       .insertInto('matches')
       .values({
@@ -179,9 +193,9 @@ export const seedMatches: DemoData = async (trx, { seedTime }) => {
         pictures: m.pictures ?? '',
         signer_count: m.signerCount ?? 0,
         money_fen: m.moneyFen ?? 0,
-        match_day: m.matchDay ?? '',
+        match_day: matchDay,
         // The hostile article is stored raw on purpose: what is read back is cleaned again.
-        content: m.id === 'n99' ? m.content : sanitizeRichText(m.content),
+        content: m.id === 'n99' ? content : sanitizeRichText(content),
         create_date: at,
         update_date: at,
       })

@@ -53,11 +53,12 @@ const NOTIFICATIONS = [
 ]
 
 /** Demo notifications of every kind for the first demo student. */
-export const seedNotifications: DemoData = async (trx, { seedTime, students }) => {
+export const seedNotifications: DemoData = async (trx, { seedDay, students }) => {
   const reader = students[0]
   if (!reader) return
   for (const n of NOTIFICATIONS) {
-    const date = seedTime + n.daysAfter * 86400_000
+    // The last week: the newest came yesterday.
+    const date = seedDay - (6 - n.daysAfter) * 86400_000
     await trx.insertInto('oa_notify').values({ id: n.id, title: n.title, content: n.content, type: n.type, create_date: date }).execute()
     await trx
       .insertInto('oa_notify_record')

@@ -111,7 +111,7 @@ const ORDERS: DemoOrder[] = [
 ]
 
 /** Demo teachers across the areas, their courses, times, experience, and the demo students' course orders. */
-export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
+export const seedTeachers: DemoData = async (trx, { seedTime, seedDay, students }) => {
   const rnd = sequence(20250901)
   for (const [i, name] of NAMES.entries()) {
     const id = DEMO_TEACHER_IDS[i]
@@ -281,7 +281,8 @@ export const seedTeachers: DemoData = async (trx, { seedTime, students }) => {
         })
       }
       for (const [p, [hours, confirmed]] of o.plans.entries()) {
-        const begin = placed + (p + 2) * DAY + 10 * HOUR
+        // A confirmed lesson was given soon after the order; one still to confirm is at 10:00 next week.
+        const begin = confirmed ? placed + (p + 2) * DAY + 10 * HOUR : seedDay + (7 + p) * DAY + HOUR
         await trx
           .insertInto('teacher_order_plan')
           .values({

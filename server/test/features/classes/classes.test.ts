@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FINDTEACHER_CLASSES, type ClassEntry } from '../../../../contracts/classes.js'
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
-import { createTestServer, post, signIn } from '../../helpers.js'
+import { chinaDate } from '../../../src/core/chinaTime.js'
+import { createTestServer, post, signIn, START } from '../../helpers.js'
 
 const list = async (form: Record<string, string>, token?: string) => {
   const { app } = await createTestServer()
@@ -52,10 +53,13 @@ describe('class list', () => {
       studentCount: 12,
       studentsNumber: 30,
       grade: '高一',
-      createDate: '2025-09-01',
-      dissolution: '2026-01-18',
+      createDate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      dissolution: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
       price: '480.00',
     })
+    // Begun weeks before the test clock's day, running for months after it.
+    expect(first.createDate < chinaDate(START - 14 * 86400_000)).toBe(true)
+    expect(first.dissolution > chinaDate(START + 60 * 86400_000)).toBe(true)
     const teacher = await db.selectFrom('users').select('user_type').where('id', '=', first.teacherId).executeTakeFirstOrThrow()
     expect(teacher.user_type).toBe(USER_TYPE_TEACHER)
   })

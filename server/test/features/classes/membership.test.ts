@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ENROLMENT_STATUS, FINDTEACHER_CLASS_MEMBERS as PATH } from '../../../../contracts/classes.js'
 import { HOME_CLASSES } from '../../../src/features/classes/demoData.js'
-import { createTestServer, post, signIn, STUDENT, STUDENT_NO_GRADE } from '../../helpers.js'
+import { chinaDate } from '../../../src/core/chinaTime.js'
+import { createTestServer, post, signIn, START, STUDENT, STUDENT_NO_GRADE } from '../../helpers.js'
 import { approveWx, confirm, wxOrder } from '../payment/testKind.js'
 
 const [PAID, PENDING, PENDING2, CANCELLED, , LEFT, FREE_CLASS] = HOME_CLASSES
@@ -49,8 +50,9 @@ describe('my classes', () => {
       teacherName: PAID.teacher.name,
       orderId: ORDER.paid,
       price: '480.00',
-      dissolution: PAID.ends,
+      dissolution: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
     })
+    expect(ans.result[3].dissolution > chinaDate(START)).toBe(true)
     expect((await post(s.app, PATH.myClassJson, { studentId: STUDENT.id }, { token: s.b })).json().retCode).toBe('0403')
   })
 })

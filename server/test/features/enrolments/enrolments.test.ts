@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest'
 import { API_BASE } from '../../../../contracts/envelope.js'
 import { FINDTEACHER_ENROLL } from '../../../../contracts/enrolments.js'
 import { FINDTEACHER_MATCH } from '../../../../contracts/matches.js'
-import { createTestServer, post, signIn, STUDENT_NO_GRADE } from '../../helpers.js'
+import { chinaDate, chinaInstant } from '../../../src/core/chinaTime.js'
+import { createTestServer, post, signIn, START, STUDENT_NO_GRADE } from '../../helpers.js'
 import { alipayOrder, approveAlipay, confirm } from '../payment/testKind.js'
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01])
@@ -125,6 +126,7 @@ describe('enrolments', () => {
     ],
     ['a grade not on the list', (id: string) => ({ ...contestForm(id, '383'), grade: '大一' }), { data: JPEG }, '年级不正确'],
     ['a consultation without its intended school', (id: string) => ({ ...consultForm(id), intentionSchool: '' }), undefined, '请填写完整的信息！'],
+    ['a contest held already (the demo’s 385)', (id: string) => contestForm(id, '385'), { data: JPEG }, '报名已截止'],
     ['an unknown contest', (id: string) => contestForm(id, 'zz'), { data: JPEG }, '报名项目不存在'],
     ['a news article', (id: string) => contestForm(id, 'n01'), { data: JPEG }, '报名项目不存在'],
   ])('refuses %s and creates nothing', async (_, form, file, message) => {
@@ -134,6 +136,22 @@ describe('enrolments', () => {
     expect(ans.retCode).not.toBe('0000')
     expect(ans.result).toBe(message)
     expect(await db.selectFrom('enrolments').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('takes a contest until the day before it, and refuses it from midnight of its day (China time) without counting', async () => {
+    const s = await createTestServer()
+    const matchDay: string = (await post(s.app, FINDTEACHER_MATCH.getJson, { id: '383' })).json().result.matchDay
+    expect(matchDay > chinaDate(START)).toBe(true)
+    const [y, m, d] = matchDay.split('-').map(Number)
+    const midnight = chinaInstant(y, m, d)
+    s.advance(midnight - 1 - START)
+    const { token, user } = await signIn(s.app, STUDENT_NO_GRADE.mobile)
+    expect((await sendForm(s.app, token, contestForm(user.id, '383'), { data: JPEG })).retCode).toBe('0000')
+    const counted = await signerCount(s.app, '383')
+    s.advance(1)
+    expect(await sendForm(s.app, token, contestForm(user.id, '383'), { data: JPEG })).toMatchObject({ retCode: '0409', result: '报名已截止' })
+    expect(await signerCount(s.app, '383')).toBe(counted)
+    expect((await listMine(s.app, token, user.id, { 'findteacherMatch.type': '1' })).result.count).toBe(1)
   })
 
   it('refuses a form or a list that names another student, and a request without a token', async () => {

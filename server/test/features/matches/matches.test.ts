@@ -11,7 +11,8 @@ describe('match records', () => {
     expect(first.retCode).toBe('0000')
     expect(first.result.count).toBe(12)
     expect(first.result.list).toHaveLength(10)
-    expect(first.result.list[0]).toMatchObject({ id: '383', type: 1, money: 0, matchDay: '2026-04-19' })
+    // Four weeks after the day the demo is seeded (START, 2026-03-02).
+    expect(first.result.list[0]).toMatchObject({ id: '383', type: 1, money: 0, matchDay: '2026-03-30' })
     expect(first.result.list[1]).toMatchObject({ id: '384', money: 50 })
     expect(first.result.list[0].content).toBeUndefined()
     const second = await page(app, { pageNo: '2', pageSize: '10' })

@@ -22,8 +22,9 @@ async function setUp(account: { id: string; mobile: string } = STUDENT_NO_GRADE)
 describe('membership list', () => {
   it('lists the student’s own memberships and refuses another student’s', async () => {
     const s = await setUp(STUDENT)
+    // The demo is seeded at START: its story began six weeks before, at 09:00 in China.
     expect(await s.grades()).toEqual([
-      { id: expect.any(String), type: '年级会员', grade: '高一', month: '60', beginTime: '2025-09-01 09:00:00', endTime: '2030-09-01 09:00:00' },
+      { id: expect.any(String), type: '年级会员', grade: '高一', month: '60', beginTime: '2026-01-19 09:00:00', endTime: '2031-01-19 09:00:00' },
     ])
     expect(await s.ask(FINDTEACHER_VIP.getVipGrade, { 'user.id': STUDENT_NO_GRADE.id })).toMatchObject({ retCode: '0403' })
     const [held] = await s.grades()

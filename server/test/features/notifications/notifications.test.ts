@@ -49,7 +49,7 @@ describe('notification list', () => {
       type: '2',
       title: '周末直播课预告',
       content: '本周六上午十点，初一数学直播课，欢迎准时收看。',
-      createDate: '2025-09-06 09:00',
+      createDate: '2026-03-01 09:00',
       readNum: 0,
     })
     expect(body.list.filter((n: { readNum: number }) => n.readNum === 0)).toHaveLength(2)
@@ -107,7 +107,7 @@ describe('notification detail', () => {
         type: '2',
         title: '秋季班开始报名',
         content: '秋季班现已开放报名，名额有限，先到先得。',
-        createDate: '2025-09-04 09:00',
+        createDate: '2026-02-27 09:00',
         readNum: 1,
       },
     })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FINDTEACHER_SCHOOLS } from '../../../../contracts/schools.js'
 import { REGISTRATION_LIMIT } from '../../../src/features/schools/routes.js'
+import AREA_LIST from '../../../src/features/districts.json' with { type: 'json' }
 import { createTestServer, post } from '../../helpers.js'
 
 const registration = (over: Record<string, string> = {}) => ({
@@ -10,7 +11,7 @@ const registration = (over: Record<string, string> = {}) => ({
   schoolId: '1',
   classId: 'sc1-1',
   className: '初一数学周末班',
-  schoolName: 'Lumora西湖分校',
+  schoolName: 'Lumora丛台分校',
   ...over,
 })
 
@@ -25,8 +26,8 @@ describe('branch schools', () => {
     expect(first.result.list[0]).toEqual({
       id: '1',
       headPortrait: expect.any(String),
-      name: 'Lumora西湖分校',
-      phone: '0571-88000001',
+      name: 'Lumora丛台分校',
+      phone: '0310-88000001',
       address: expect.any(String),
     })
     const second = (await post(app, FINDTEACHER_SCHOOLS.listJson, { pageNo: '2', pageSize: '3' })).json()
@@ -34,10 +35,20 @@ describe('branch schools', () => {
     expect(second.result.list.map((s: { id: string }) => s.id)).toEqual(['4'])
   })
 
+  it('places every demo school in the teachers’ city, in an area of the district list', async () => {
+    const { app } = await createTestServer()
+    const { list } = (await post(app, FINDTEACHER_SCHOOLS.listJson, { pageNo: '1', pageSize: '10' })).json().result
+    for (const school of list as Array<{ address: string }>) {
+      expect(school.address.startsWith(`${AREA_LIST.city.name}市`)).toBe(true)
+      const rest = school.address.slice(AREA_LIST.city.name.length + 1)
+      expect(AREA_LIST.areas.some((a) => rest.startsWith(a.name) || rest.startsWith(`${a.name}市`))).toBe(true)
+    }
+  })
+
   it('answers one school with its introduction, and refuses an unknown one', async () => {
     const { app } = await createTestServer()
     const one = (await post(app, FINDTEACHER_SCHOOLS.formJson, { id: '2' })).json()
-    expect(one.result).toMatchObject({ id: '2', name: 'Lumora滨江分校', selfIntroduction: expect.stringContaining('英语') })
+    expect(one.result).toMatchObject({ id: '2', name: 'Lumora邯山分校', selfIntroduction: expect.stringContaining('英语') })
     expect((await post(app, FINDTEACHER_SCHOOLS.formJson, { id: 'nope' })).json()).toMatchObject({ retCode: '0404', result: '分校不存在' })
   })
 
@@ -60,7 +71,7 @@ describe('registration', () => {
     expect(ans).toEqual({ retCode: '0000', result: '报名成功' })
     const rows = await db.selectFrom('school_registrations').selectAll().execute()
     expect(rows).toHaveLength(1)
-    expect(rows[0]).toMatchObject({ name: '张三', subject: '   ', class_name: '初一数学周末班', school_name: 'Lumora西湖分校' })
+    expect(rows[0]).toMatchObject({ name: '张三', subject: '   ', class_name: '初一数学周末班', school_name: 'Lumora丛台分校' })
   })
 
   it.each([

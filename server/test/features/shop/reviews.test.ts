@@ -10,7 +10,7 @@ describe('product reviews', () => {
     const body = (await post(app, productListJson, { pageNo: '1', pageSize: '20', sourceId: 'sp01' })).json()
     expect(body.retCode).toBe('0000')
     expect(body.result.count).toBe(3)
-    expect(body.result.list.map((r: { createTime: string }) => r.createTime)).toEqual(['2025-09-07 09:00:00', '2025-09-05 09:00:00', '2025-09-03 09:00:00'])
+    expect(body.result.list.map((r: { createTime: string }) => r.createTime)).toEqual(['2026-01-25 09:00:00', '2026-01-23 09:00:00', '2026-01-21 09:00:00'])
     expect(body.result.list[0]).toMatchObject({ content: '第二次购买了，做完成绩有提升。', user: { nickname: '小明', photo: '' } })
   })
 

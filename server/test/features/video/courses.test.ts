@@ -94,7 +94,7 @@ describe('video course list', () => {
       subject: '数学',
       status: '精选',
       classId: '',
-      createTime: '2025-09-01 09:00:00',
+      createTime: '2026-01-19 09:00:00',
     })
     expect([free.freeFlag, free.price, free.videoCount]).toEqual(['1', '0.00', 8])
   })
