@@ -1,7 +1,7 @@
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
-import { insertUser } from '../account/users.js'
-import { recordPayment } from '../payment/service.js'
+import { insertUser } from '../account/public.js'
+import { recordPayment } from '../payment/public.js'
 import type { DemoData } from '../feature.js'
 
 const DAY = 86400_000
