@@ -79,8 +79,8 @@ function compileEagerly(): Plugin {
   }
 }
 
-/** The script that sends the home tab's first requests while the app's bundle loads (client/src/shell/firstRequests.ts). */
-const FIRST_REQUESTS = 'src/shell/firstRequests.ts'
+/** The script that sends the home tab's first requests while the app's bundle loads (client/src/firstRequests.ts). */
+const FIRST_REQUESTS = 'src/firstRequests.ts'
 
 /**
  * Puts the first-requests script in the page itself, bundled on its own (about 1 KB): it runs while the page is

@@ -14,6 +14,7 @@ import { USER_TYPE_STUDENT } from '../contracts/user.js'
 import { buildApp } from '../server/src/app.js'
 import { loadSettings } from '../server/src/core/settings.js'
 import { openReadyDb } from '../server/src/db/ready.js'
+import { seedIfEmpty } from '../server/src/features/demoData.js'
 import { insertUser } from '../server/src/features/account/users.js'
 import { HOME_CLASSES } from '../server/src/features/classes/demoData.js'
 import { issueStreamTicket } from '../server/src/features/messages/streamTicket.js'
@@ -52,7 +53,7 @@ interface Reader {
 export async function streamBench(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-streams-'))
   const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATABASE_URL: '' })
-  const { db } = await openReadyDb(settings)
+  const { db } = await openReadyDb(settings, (db) => seedIfEmpty(db, settings.demoPassword))
   const base = HOME_CLASSES[0]
   const template = await db.selectFrom('classes').selectAll().where('id', '=', base.id).executeTakeFirstOrThrow()
   const classIds = Array.from({ length: THREADS }, (_, i) => `benchclass${String(i).padStart(4, '0')}`)

@@ -6,11 +6,12 @@ import { setPlatform } from './script/platform'
 import App from './shell/App.vue'
 import { afterFirstScreenShown, holdFirstScreen } from './shell/firstScreen'
 import { createWindowManager } from './shell/wm'
+import { PAGES } from './pageRegistry'
 import './assets/base.css'
 
 setPlatform(createWebPlatform())
 applyLayoutUnit()
-const wm = createWindowManager()
+const wm = createWindowManager(PAGES)
 wm.openWin('root', 'index')
 // Built off the page and put in place of the painted frame, or of the first screen the server drew, in one step
 // (see shell/firstScreen.ts).

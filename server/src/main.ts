@@ -4,7 +4,7 @@ import { buildApp } from './app.js'
 import { httpsFiles, lanAddresses, readHttps } from './core/https.js'
 import { databaseLabel, isDevRoutesOn, isLoopbackAddress, loadSettings } from './core/settings.js'
 import { exitOnUnreachable, openReadyDb } from './db/ready.js'
-import { DEMO_ACCOUNTS } from './features/demoData.js'
+import { DEMO_ACCOUNTS, seedIfEmpty } from './features/demoData.js'
 
 let settings: ReturnType<typeof loadSettings>
 try {
@@ -15,7 +15,7 @@ try {
   process.exit(1)
 }
 mkdirSync(settings.dataDir, { recursive: true })
-const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings))
+const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings, (db) => seedIfEmpty(db, settings.demoPassword)))
 
 const tls = settings.https && settings.https !== 'off' ? httpsFiles(settings.https, settings.dataDir) : undefined
 const app = buildApp({ db, settings, logger: { level: settings.logLevel }, https: tls && readHttps(tls) })

@@ -13,14 +13,32 @@ export interface WindowDef {
   right?: { text: string; op: string }
 }
 
-// The root window and the home tab are in the first bundle; every other page is a chunk of its own.
-const eager = import.meta.glob<{ default: Component }>(['../pages/index.vue', '../pages/main_frame0.vue'], { eager: true })
-// Components (PascalCase files) live beside the pages but are not pages.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue', '!../pages/index.vue', '!../pages/main_frame0.vue'])
-const defModules = import.meta.glob<{ windows: WindowDef[] }>('../pages/**/windows.ts', { eager: true })
+/** The app's pages by page path. The pages are above the shell, so whoever starts the app hands them in. */
+export interface PageSource {
+  /** Pages in the first bundle, ready to mount at once. */
+  eager: Record<string, Component>
+  /** The loader of every other page's own file. */
+  lazy: Record<string, () => Promise<{ default: Component }>>
+  /** The header windows declared as data. */
+  windows: WindowDef[]
+}
 
-const defs = new Map<string, WindowDef>()
-for (const m of Object.values(defModules)) for (const d of m.windows) defs.set(d.page, d)
+let source: PageSource | null = null
+let eager = new Map<string, Component>()
+let lazy = new Map<string, () => Promise<{ default: Component }>>()
+let defs = new Map<string, WindowDef>()
+// One component per page for the app's lifetime: a new definition per mount would make every mount a new type.
+let components = new Map<string, Component>()
+
+/** Gives the shell the app's pages; done once by whoever creates the window manager. */
+export function installPages(pages: PageSource): void {
+  if (pages === source) return
+  source = pages
+  eager = new Map(Object.entries(pages.eager))
+  lazy = new Map(Object.entries(pages.lazy))
+  defs = new Map(pages.windows.map((d) => [d.page, d]))
+  components = new Map()
+}
 
 /** The declared header window of a page path, if it is one. */
 export function windowDef(page: string): WindowDef | undefined {
@@ -29,21 +47,18 @@ export function windowDef(page: string): WindowDef | undefined {
 
 /** A page that is in the first bundle, ready to mount at once. */
 export function eagerPage(page: string): Component | undefined {
-  return eager[`../pages/${page}.vue`]?.default
+  return eager.get(page)
 }
 
 /** The loader of a page's own file, if it exists. */
 export function pageLoader(page: string): (() => Promise<{ default: Component }>) | undefined {
-  return modules[`../pages/${page}.vue`]
+  return lazy.get(page)
 }
 
 /** Whether a page path can be opened at all. */
 export function pageExists(page: string): boolean {
   return defs.has(page) || eagerPage(page) !== undefined || pageLoader(page) !== undefined
 }
-
-// One component per page for the app's lifetime: a new definition per mount would make every mount a new type.
-const components = new Map<string, Component>()
 
 /** The component that draws a page: the shared header window, a first-bundle page or a lazy chunk; null if none. */
 export function pageComponent(page: string): Component | null {

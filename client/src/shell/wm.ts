@@ -3,7 +3,7 @@ import { platform } from '../script/platform'
 import { setSignInRefusedHandler } from '../script/request'
 import { PageContext } from './context'
 import { EventBus } from './events'
-import { pageExists } from './pages'
+import { installPages, pageExists, type PageSource } from './pages'
 
 /** A frame to open inside a window; `top`/`bottom` are pixels or a CSS length. */
 export interface FrameSpec {
@@ -239,8 +239,12 @@ export class WindowManager {
 
 let current: WindowManager | null = null
 
-/** Creates the app's window manager (one per app; tests make a new one each); a refused sign-in then opens the login window. */
-export function createWindowManager(): WindowManager {
+/**
+ * Creates the app's window manager over the app's pages (one per app; tests make a new one each); a refused sign-in
+ * then opens the login window.
+ */
+export function createWindowManager(pages: PageSource): WindowManager {
+  installPages(pages)
   const wm = new WindowManager()
   current = wm
   setSignInRefusedHandler(() => wm.openWin('login', 'login', {}))

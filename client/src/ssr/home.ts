@@ -9,6 +9,7 @@ import { setPlatform } from '../script/platform'
 import App from '../shell/App.vue'
 import { drawFirstScreenOnServer } from '../shell/firstScreen'
 import { createWindowManager } from '../shell/wm'
+import { PAGES } from '../pageRegistry'
 import { serverPlatform } from './platform'
 
 // The phone the first screen is drawn for: the layout is in rem of the page width, so only the root size differs.
@@ -43,7 +44,7 @@ async function draw({ grade, ask }: HomeDrawingInput): Promise<string> {
     const store: Record<string, string> = grade === null ? {} : { [USER]: JSON.stringify({ grade }) }
     setPlatform(serverPlatform(store, asking, PAGE_WIDTH))
     drawFirstScreenOnServer()
-    createWindowManager().openWin('root', 'index')
+    createWindowManager(PAGES).openWin('root', 'index')
     return await Promise.race([renderToString(createSSRApp(App)), givenUp])
   } finally {
     clearTimeout(timer)

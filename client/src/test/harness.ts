@@ -3,6 +3,7 @@ import { createFakePlatform } from '../platform/fake'
 import { setPlatform } from '../script/platform'
 import App from '../shell/App.vue'
 import { createWindowManager } from '../shell/wm'
+import { PAGES } from '../pageRegistry'
 import type { UserRecord } from '../../../contracts'
 
 /** Lets answers, app events (a macrotask later) and lazy pages settle. */
@@ -47,7 +48,7 @@ export async function startApp(opts: { signedIn?: UserRecord; token?: string; ke
     fake.store.set('TOKEN', JSON.stringify(opts.token ?? 'tok-1'))
     fake.store.set('USER', JSON.stringify(opts.signedIn))
   }
-  const wm = createWindowManager()
+  const wm = createWindowManager(PAGES)
   wm.openWin('root', 'index')
   document.body.innerHTML = '<div id="app"></div>'
   const wrapper = mount(App, { attachTo: '#app' })

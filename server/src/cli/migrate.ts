@@ -3,9 +3,10 @@
 import { mkdirSync } from 'node:fs'
 import { databaseLabel, loadSettings } from '../core/settings.js'
 import { exitOnUnreachable, openReadyDb } from '../db/ready.js'
+import { seedIfEmpty } from '../features/demoData.js'
 
 const settings = loadSettings()
 mkdirSync(settings.dataDir, { recursive: true })
-const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings))
+const { db, isSeeded } = await exitOnUnreachable(() => openReadyDb(settings, (db) => seedIfEmpty(db, settings.demoPassword)))
 await db.destroy()
 console.log(`${databaseLabel(settings)}: schema up to date${isSeeded ? ', demo data loaded' : ''}`)

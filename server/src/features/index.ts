@@ -1,4 +1,5 @@
 import accountRoutes from './account/routes.js'
+import { isMobileTaken } from './account/public.js'
 import { seedAccounts } from './account/demoData.js'
 import classRoutes from './classes/routes.js'
 import { seedClasses } from './classes/demoData.js'
@@ -55,7 +56,8 @@ export type { Feature }
  */
 export const FEATURES: Feature[] = [
   { name: 'account', routes: accountRoutes, demoData: seedAccounts },
-  { name: 'sms', routes: smsRoutes, devRoutes: smsDevRoutes },
+  // The send path asks the accounts whether a number is registered; the accounts use the codes.
+  { name: 'sms', routes: (app, opts) => smsRoutes(app, { ...opts, isMobileTaken }), devRoutes: smsDevRoutes },
   { name: 'notifications', routes: notificationRoutes, demoData: seedNotifications },
   { name: 'shop', routes: shopRoutes, demoData: seedShop },
   { name: 'classes', routes: classRoutes, serverRootRoutes: classShareRoutes, demoData: seedClasses, paymentKind: classesKind },

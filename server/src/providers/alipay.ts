@@ -1,6 +1,5 @@
 import { yuanText } from '../../../contracts/money.js'
-import type { Db } from '../db/index.js'
-import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../features/payment/sandboxBooks.js'
+import { isSignature, signFields, type ProviderTrade, type SandboxBooks, type SettleOutcome, type TradeStatus } from './payTrade.js'
 
 /** Alipay as the payment service sees it; a real merchant account can take the sandbox's place. */
 export interface AlipayProvider {
@@ -37,8 +36,7 @@ export function readOrderInfo(orderInfo: string): Record<string, string> | null 
 }
 
 /** An Alipay stand-in that keeps its books in the database and signs its order texts. */
-export function createSandboxAlipay(db: Db, keys: AlipayKeys, now: () => number): SandboxAlipay {
-  const books = sandboxBooks(db, 'zfb', now)
+export function createSandboxAlipay(books: SandboxBooks, keys: AlipayKeys, now: () => number): SandboxAlipay {
   return {
     channel: 'zfb',
     isSandbox: true,
@@ -60,10 +58,10 @@ export function createSandboxAlipay(db: Db, keys: AlipayKeys, now: () => number)
       if (!fields) return 'badSign'
       const { sign, ...rest } = fields
       if (rest.appId !== keys.appId || !isSignature(signFields(keys.key, rest), sign)) return 'badSign'
-      const trade = await books.find(rest.tradeNo)
+      const trade = await books.query(rest.tradeNo)
       // The signed amount must be the one the trade was issued with.
       if (!trade) return 'unknown'
-      if (yuanText(trade.amount_fen) !== rest.amount) return 'badSign'
+      if (yuanText(trade.amountFen) !== rest.amount) return 'badSign'
       return books.settle(rest.tradeNo)
     },
   }

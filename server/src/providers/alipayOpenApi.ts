@@ -3,7 +3,7 @@
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { toFen, yuanText } from '../../../contracts/money.js'
 import type { AlipayOpenApiSettings } from '../core/settings.js'
-import type { CloseOutcome, ProviderTrade, TradeStatus } from '../features/payment/sandboxBooks.js'
+import type { CloseOutcome, ProviderTrade, TradeStatus } from './payTrade.js'
 import type { AlipayProvider } from './alipay.js'
 import { ProviderError, providerFetch, rsaSign, rsaVerify } from './providerHttp.js'
 import { chinaDateTime } from '../core/chinaTime.js'

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { WxAppOrder, WxPayModuleOrder } from '../../../contracts/pay.js'
-import type { Db } from '../db/index.js'
-import { isSignature, sandboxBooks, signFields, type ProviderTrade, type SettleOutcome, type TradeStatus } from '../features/payment/sandboxBooks.js'
+import { isSignature, signFields, type ProviderTrade, type SandboxBooks, type SettleOutcome, type TradeStatus } from './payTrade.js'
 
 /** WeChat Pay as the payment service sees it; a real merchant account can take the sandbox's place. */
 export interface WxPayProvider {
@@ -32,8 +31,7 @@ function signed(keys: WxPayKeys, order: Omit<WxAppOrder, 'paySign'>): string {
 }
 
 /** A WeChat Pay stand-in that keeps its books in the database and signs like a merchant account. */
-export function createSandboxWxPay(db: Db, keys: WxPayKeys, now: () => number): SandboxWxPay {
-  const books = sandboxBooks(db, 'wx', now)
+export function createSandboxWxPay(books: SandboxBooks, keys: WxPayKeys, now: () => number): SandboxWxPay {
   return {
     channel: 'wx',
     isSandbox: true,

@@ -3,7 +3,7 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, randomBytes } from 'node:crypto'
 import type { WxAppOrder } from '../../../contracts/pay.js'
 import type { WxPayV3Settings } from '../core/settings.js'
-import type { CloseOutcome, ProviderTrade, TradeStatus } from '../features/payment/sandboxBooks.js'
+import type { CloseOutcome, ProviderTrade, TradeStatus } from './payTrade.js'
 import { ProviderError, providerFetch, rsaSign, rsaVerify, type ProviderAnswer } from './providerHttp.js'
 import type { WxPayProvider } from './wxpay.js'
 

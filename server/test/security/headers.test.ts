@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { OA_NOTIFY } from '../../../contracts/oaNotify.js'
-import { inlineScriptHashes } from '../../src/features/security/headers.js'
+import { inlineScriptHashes } from '../../src/core/securityHeaders.js'
 import { createTestServer, post } from '../helpers.js'
 
 const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`

@@ -1,4 +1,4 @@
-import { takeEarlyAnswer } from '../../shell/firstAnswers'
+import { takeEarlyAnswer } from './firstAnswers'
 import type { HttpPort, HttpRequest, HttpResponse } from '../port'
 
 /** fetch-based HTTP client; a network failure rejects, any status resolves. */

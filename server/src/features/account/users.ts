@@ -4,7 +4,7 @@ import type { UserRecord } from '../../../../contracts/user.js'
 import type { Db, Executor } from '../../db/index.js'
 import { revokeTokensAt } from '../../core/auth.js'
 import { hashPassword } from '../../core/password.js'
-import { consumeCode } from '../sms/codes.js'
+import { consumeCode } from '../sms/public.js'
 import { clearLoginFailures } from './loginFailures.js'
 import type { NewUser, User } from './tables.js'
 

@@ -1,8 +1,8 @@
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
 import { chinaDate } from '../../core/chinaTime.js'
-import { insertUser } from '../account/users.js'
-import { recordPayment } from '../payment/service.js'
+import { insertUser } from '../account/public.js'
+import { recordPayment } from '../payment/public.js'
 import type { DemoData } from '../feature.js'
 
 const DAY = 86400_000

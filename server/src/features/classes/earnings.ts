@@ -8,8 +8,8 @@ import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { hashPassword } from '../../core/password.js'
 import type { Db, Executor } from '../../db/index.js'
-import { insertUser, isMobileTaken, isUniqueViolation } from '../account/users.js'
-import { checkCode, consumeCode } from '../sms/codes.js'
+import { insertUser, isMobileTaken, isUniqueViolation } from '../account/public.js'
+import { checkCode, consumeCode } from '../sms/public.js'
 
 /** The registration bonus ("注册红包") in fen: REFERRAL_BONUS_FEN, 5 yuan unless set. */
 export function referralBonusFen(settings: Pick<Settings, 'referralBonusFen'>): number {

@@ -4,7 +4,7 @@ import { yuanText } from '../../../../contracts/money.js'
 import { chinaDate } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { isPostgres, type Db, type Executor } from '../../db/index.js'
-import { isUniqueViolation } from '../account/users.js'
+import { isUniqueViolation } from '../account/public.js'
 
 /** The student's live enrolment state of a class ("待付款", "已付款"), or '' when there is none. */
 export async function enrolmentState(db: Executor, classId: string, studentId: string): Promise<string> {

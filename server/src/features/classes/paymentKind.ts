@@ -1,6 +1,6 @@
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import { PaymentRefused, type PaymentKind } from '../payment/registry.js'
+import { PaymentRefused, type PaymentKind } from '../payment/public.js'
 import { cancelEnrolment, heldPlaces, lockedClass } from './membership.js'
 
 /**

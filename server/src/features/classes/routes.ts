@@ -3,11 +3,10 @@ import { FINDTEACHER_CLASS_MEMBERS, FINDTEACHER_CLASS_SHARING, FINDTEACHER_CLASS
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { Mobile, Password, textField, UserId, Vcode } from '../../../../contracts/wire/fields.js'
-import { findUserById } from '../account/users.js'
+import { findUserById } from '../account/public.js'
 import { classLister } from './classes.js'
 import { amountFen, listBonuses, myProfit, referralBonusFen, registerThroughShare, shareCode, withdraw, WITHDRAW_IDS_MAX } from './earnings.js'
-import { cancelOrder } from '../payment/service.js'
-import { payProviders } from '../payment/providers.js'
+import { cancelOrder, payProviders } from '../payment/public.js'
 import { enrol, enrolmentState, listMyClasses, listNotices } from './membership.js'
 import { classesKind } from './paymentKind.js'
 

@@ -1,6 +1,6 @@
 import { ENROLL_PAY_MODULE, ENROLL_STATUS } from '../../../../contracts/enrolments.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { PaymentKind } from '../payment/registry.js'
+import type { PaymentKind } from '../payment/public.js'
 
 /** A contest's fee: the amount is the fee when the student enrolled; only its owner pays it, once. */
 export const enrollKind: PaymentKind = {

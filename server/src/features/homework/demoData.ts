@@ -1,7 +1,7 @@
 import { HOMEWORK_STATUS } from '../../../../contracts/homework.js'
-import { HOME_CLASSES } from '../classes/demoData.js'
+import { HOME_CLASSES } from '../classes/public.js'
 import type { DemoData } from '../feature.js'
-import { demoPicture } from '../messages/demoMedia.js'
+import { demoPicture } from '../files/public.js'
 
 const DAY = 86_400_000
 const CLASS = HOME_CLASSES[0]

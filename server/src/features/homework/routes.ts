@@ -6,10 +6,8 @@ import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { textField, UserId } from '../../../../contracts/wire/fields.js'
 import type { Db } from '../../db/index.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
-import { classMediaAddress, newMediaKey } from '../files/classMedia.js'
-import { enrolmentState } from '../classes/membership.js'
-import { fileOf, readFormWithFiles } from '../messages/form.js'
-import { sniffMedia } from '../messages/media.js'
+import { enrolmentState } from '../classes/public.js'
+import { classMediaAddress, fileOf, newMediaKey, readFormWithFiles, sniffMedia } from '../files/public.js'
 import { findWork, listAnswers, listHomework, saveAnswer } from './homework.js'
 
 const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })

@@ -1,5 +1,5 @@
 import { FILE_TYPE_TEXT, MESSAGE_STATUS_CREATED, THREAD_TYPE_LIVE } from '../../../../contracts/live.js'
-import { HOME_TEACHERS } from '../classes/demoData.js'
+import { HOME_TEACHERS } from '../classes/public.js'
 import type { DemoData } from '../feature.js'
 
 const HOUR = 3600_000

@@ -5,7 +5,7 @@ import { SCHOOL_GRADES, VIP_PLANS, VIP_TYPE, type VipEntry, type VipOrder } from
 import { chinaClock, chinaDateTime, chinaInstant } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { lockSubjects, type Database } from '../../db/index.js'
-import type { DbLike } from '../payment/registry.js'
+import type { DbLike } from '../payment/public.js'
 import type { VipMembershipsTable } from './tables.js'
 
 export const VIP_ORDER_STATUS = { unpaid: '待支付', paid: '已支付' } as const

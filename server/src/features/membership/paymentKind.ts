@@ -1,6 +1,6 @@
 import { MEMBER_PAY_MODULE } from '../../../../contracts/membership.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { PaymentKind } from '../payment/registry.js'
+import type { PaymentKind } from '../payment/public.js'
 import { applyPaidOrder, VIP_ORDER_STATUS } from './memberships.js'
 
 /** A membership order: only its owner pays it, once; paying starts or extends the membership of its grade. */

@@ -2,7 +2,7 @@ import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { THREAD_TYPE } from '../../../../contracts/messages.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import type { Db } from '../../db/index.js'
-import { enrolmentState } from '../classes/membership.js'
+import { enrolmentState } from '../classes/public.js'
 
 /** Where a class thread's messages are kept, and who the thread is between. */
 export interface Thread {

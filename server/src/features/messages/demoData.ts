@@ -1,8 +1,8 @@
 import { FILE_TYPE, MESSAGE_CREATED, THREAD_TYPE } from '../../../../contracts/messages.js'
-import { HOME_CLASSES } from '../classes/demoData.js'
+import { HOME_CLASSES } from '../classes/public.js'
 import type { DemoData } from '../feature.js'
-import { DEMO_ANSWER_ID } from '../homework/demoData.js'
-import { DEMO_VIDEO, demoPicture, demoVoice } from './demoMedia.js'
+import { DEMO_ANSWER_ID } from '../homework/public.js'
+import { DEMO_VIDEO, demoPicture, demoVoice } from '../files/public.js'
 
 const MINUTE = 60_000
 const DAY = 86_400_000

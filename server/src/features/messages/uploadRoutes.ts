@@ -4,9 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { PICTURE_MAX_BYTES, UPLOAD, VIDEO_MAX_BYTES, type UploadAnswer } from '../../../../contracts/messages.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { isValidKey, objectStoreOf } from '../../providers/objectStore.js'
-import { newMediaKey } from '../files/classMedia.js'
-import { fileOf, readFormWithFiles } from './form.js'
-import { sniffMedia } from './media.js'
+import { fileOf, newMediaKey, readFormWithFiles, sniffMedia } from '../files/public.js'
 import { readUploadToken, spendUploadToken } from './uploadToken.js'
 
 const readUploadForm = readFormWithFiles(VIDEO_MAX_BYTES)

@@ -5,7 +5,7 @@ import { WxNotificationRefused } from '../../providers/wxpayV3.js'
 import type { PayProviders } from './providers.js'
 import { realProvidersOf } from './providers.js'
 import { PaymentRefused } from './registry.js'
-import type { Channel } from './sandboxBooks.js'
+import type { Channel } from '../../providers/payTrade.js'
 import { confirmPayment } from './service.js'
 
 interface NotifyDeps {

@@ -5,7 +5,8 @@ import { AppError, CODE } from '../../core/envelope.js'
 import { PAY_PROVIDER_NAMES, realPayProviders, type Settings } from '../../core/settings.js'
 import { createAlipayOpenApi, type RealAlipay } from '../../providers/alipayOpenApi.js'
 import { createWxPayV3, type RealWxPay } from '../../providers/wxpayV3.js'
-import { sandboxBooks, signingKey, type Channel, type CloseOutcome, type TradeStatus } from './sandboxBooks.js'
+import type { Channel, CloseOutcome, TradeStatus } from '../../providers/payTrade.js'
+import { sandboxBooks, signingKey } from './sandboxBooks.js'
 
 /** What the payment service asks of every provider besides placing orders: closing and refunding trades. */
 export interface TradeControl {
@@ -85,11 +86,14 @@ export function payProviders(deps: AppDeps): PayProviders {
 }
 
 function sandboxProviders({ db, settings }: AppDeps): SandboxProviders {
+  // The sandboxes keep their books in the payment service's tables and are handed them.
+  const wxBooks = sandboxBooks(db, 'wx', settings.now)
+  const zfbBooks = sandboxBooks(db, 'zfb', settings.now)
   return {
     wx: {
-      ...sandboxControl(sandboxBooks(db, 'wx', settings.now)),
+      ...sandboxControl(wxBooks),
       ...createSandboxWxPay(
-        db,
+        wxBooks,
         {
           appId: settings.wxpayAppId || 'wx-sandbox-app',
           mchId: settings.wxpayMchId || '1900000001',
@@ -99,9 +103,9 @@ function sandboxProviders({ db, settings }: AppDeps): SandboxProviders {
       ),
     },
     zfb: {
-      ...sandboxControl(sandboxBooks(db, 'zfb', settings.now)),
+      ...sandboxControl(zfbBooks),
       ...createSandboxAlipay(
-        db,
+        zfbBooks,
         { appId: settings.alipayAppId || 'alipay-sandbox-app', key: signingKey(settings.alipayKey, settings.tokenSecret, 'zfb') },
         settings.now,
       ),

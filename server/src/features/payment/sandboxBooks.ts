@@ -1,27 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { Db } from '../../db/index.js'
-
-/** What a provider says of one trade. */
-export interface TradeStatus {
-  isPaid: boolean
-  /** What was paid (or is to be paid), integer fen. */
-  amountFen: number
-}
-
-/** A payment order as the payment service hands it to a provider. */
-export interface ProviderTrade {
-  tradeNo: string
-  amountFen: number
-  subject: string
-}
-
-export type Channel = 'wx' | 'zfb'
-
-/** How a sandbox settlement went. */
-export type SettleOutcome = 'settled' | 'already' | 'closed' | 'unknown' | 'badSign'
-
-/** How closing a trade went: a trade the payer has paid cannot be closed. */
-export type CloseOutcome = 'closed' | 'paid' | 'unknown'
+import type { Channel, CloseOutcome, ProviderTrade, SettleOutcome, TradeStatus } from '../../providers/payTrade.js'
 
 /**
  * The sandbox providers' own books, in the database (never in memory: the server may run as many
@@ -93,22 +72,6 @@ export function sandboxBooks(db: Db, channel: Channel, now: () => number) {
 /** The sandbox's record of a trade of either channel, for the cashier sheets. */
 export async function findSandboxTrade(db: Db, tradeNo: string) {
   return db.selectFrom('pay_sandbox').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
-}
-
-/** HMAC-SHA256 over the fields in name order ("a=1&b=2"), upper-case hex. */
-export function signFields(key: string, fields: Record<string, string>): string {
-  const text = Object.keys(fields)
-    .sort()
-    .map((k) => `${k}=${fields[k]}`)
-    .join('&')
-  return createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
-}
-
-/** Compares a signature in constant time. */
-export function isSignature(expected: string, given: string): boolean {
-  const a = Buffer.from(expected, 'utf8')
-  const b = Buffer.from(given, 'utf8')
-  return a.length === b.length && timingSafeEqual(a, b)
 }
 
 /** A signing key from settings, or one derived from the token secret so a fresh install needs none. */

@@ -6,7 +6,7 @@ import { AppError, CODE } from '../../core/envelope.js'
 import { ProviderError } from '../../providers/providerHttp.js'
 import { providerOf, queryTrade, type PayProviders } from './providers.js'
 import { paymentKind, PaymentRefused, type DbLike, type PaymentKind, type PayableOrder, type SettledOrder } from './registry.js'
-import type { Channel, ProviderTrade } from './sandboxBooks.js'
+import type { Channel, ProviderTrade } from '../../providers/payTrade.js'
 
 /** Where a payment stands; only ever moves forward ('cancelled' only from 'unpaid'). */
 export type PaymentStatus = 'unpaid' | 'paid' | 'refunding' | 'cancelled'

@@ -1,6 +1,6 @@
 import type { School, SchoolClass } from '../../../../contracts/schools.js'
 import type { Db } from '../../db/index.js'
-import type { DbLike } from '../payment/registry.js'
+import type { DbLike } from '../payment/public.js'
 
 /** A page of schools in their set order, and the number of them. */
 export async function listSchools(db: Db, limit: number, offset: number): Promise<{ list: School[]; count: number }> {

@@ -1,6 +1,6 @@
 import { ORDER_STATUS, PRODUCT_PAY_MODULE, type OrderStatus } from '../../../../contracts/shopOrder.js'
 import type { DemoData } from '../feature.js'
-import { recordPayment } from '../payment/service.js'
+import { recordPayment } from '../payment/public.js'
 
 const DAY = 86400_000
 const HOUR = 3600_000

@@ -1,7 +1,7 @@
 import { ORDER_STATUS, PRODUCT_PAY_MODULE } from '../../../../contracts/shopOrder.js'
 import { moveStatus } from './orders.js'
 import { AppError, CODE } from '../../core/envelope.js'
-import type { PaymentKind } from '../payment/registry.js'
+import type { PaymentKind } from '../payment/public.js'
 
 /**
  * A shop order: the amount is the order's own, computed at checkout from the catalogue; only its owner pays

@@ -2,7 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { SMS, SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../../contracts/sms.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
 import { Mobile, textField } from '../../../../contracts/wire/fields.js'
-import { isMobileTaken } from '../account/users.js'
+import type { Executor } from '../../db/index.js'
 import { issueCode } from './codes.js'
 
 const SMS_TYPES = new Set([SMS_TYPE_REGISTER, SMS_TYPE_RESET, SMS_TYPE_CHANGE_PWD])
@@ -12,8 +12,13 @@ const SendBody = Type.Object({
   type: textField('短信类型', '短信类型不正确', { maxLength: 20 }),
 })
 
+/** Whether a number is registered: the accounts answer it, handed in so that SMS codes need not know them. */
+export interface SmsRouteOptions {
+  isMobileTaken: (db: Executor, mobile: string) => Promise<boolean>
+}
+
 /** SMS codes: registration codes go only to new numbers, the others only to registered ones. */
-const smsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const smsRoutes: FastifyPluginAsyncTypebox<SmsRouteOptions> = async (app, { isMobileTaken }) => {
   const { db, settings, sms } = app.deps
 
   app.post(SMS.send, { schema: { body: SendBody }, config: { failShape: 'retMsg' } }, async (request) => {

@@ -2,10 +2,10 @@ import { PLAN_CONFIRMED, PLAN_WAITING, COURSE_ORDER_STATUS as S, TEACHER_PAY_MOD
 import { USER_TYPE_TEACHER } from '../../../../contracts/user.js'
 import type { DemoData } from '../feature.js'
 import AREA_LIST from '../districts.json' with { type: 'json' }
-import { recordPayment } from '../payment/service.js'
+import { recordPayment } from '../payment/public.js'
 import { cellOf } from './geo.js'
 import { pictureAddress } from './media.js'
-import { HOME_TEACHERS } from '../classes/demoData.js'
+import { HOME_TEACHERS } from '../classes/public.js'
 
 const TAGS = ['耐心细致 善于引导', '经验丰富 提分明显', '幽默风趣 课堂活跃', '认真负责 作业必改', '思路清晰 重点突出']
 

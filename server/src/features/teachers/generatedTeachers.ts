@@ -1,7 +1,7 @@
 // Teachers at scale, for the benchmark: spread over the city with denser centres around the central areas.
 import AREA_LIST from '../districts.json' with { type: 'json' }
 import type { Db } from '../../db/index.js'
-import { userRow } from '../account/users.js'
+import { userRow } from '../account/public.js'
 import { cellOf } from './geo.js'
 import { seededRandom as random } from '../../core/seededRandom.js'
 

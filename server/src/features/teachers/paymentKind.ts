@@ -1,7 +1,7 @@
 import { COURSE_ORDER_STATUS as S, TEACHER_PAY_MODULE } from '../../../../contracts/teachers.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { lockSubjects } from '../../db/index.js'
-import type { PaymentKind } from '../payment/registry.js'
+import type { PaymentKind } from '../payment/public.js'
 import { countBooking, courseOrderSubject, moveCourseOrder } from './orders.js'
 
 /**

@@ -1,5 +1,5 @@
 import { VIDEO_STATUS_FEATURED, VIDEO_TAG } from '../../../../contracts/video.js'
-import { HOME_CLASSES } from '../classes/demoData.js'
+import { HOME_CLASSES } from '../classes/public.js'
 import type { DemoData } from '../feature.js'
 import { DEMO_CLIPS } from '../../media/demoMedia.js'
 

@@ -1,4 +1,4 @@
-import type { DbLike, PaymentKind } from '../payment/registry.js'
+import type { DbLike, PaymentKind } from '../payment/public.js'
 
 /**
  * A video course: the id is the course's own and anyone signed in may buy it; paying records a

@@ -3,7 +3,7 @@ import { DEV_PAY, SANDBOX_MODULE, type WxAppOrder } from '../../../../contracts/
 import { paymentKind, registerPaymentKind } from '../../../src/features/payment/registry.js'
 import { recordPayment } from '../../../src/features/payment/service.js'
 import { hasBoughtVideoCourse } from '../../../src/features/video/paymentKind.js'
-import { signFields } from '../../../src/features/payment/sandboxBooks.js'
+import { signFields } from '../../../src/providers/payTrade.js'
 import { createTestServer, post, signIn, STUDENT, STUDENT_NO_GRADE } from '../../helpers.js'
 import { alipayOrder, approveAlipay, approveWx, confirm, refund, testKind, useTestKind, wxOrder } from './testKind.js'
 

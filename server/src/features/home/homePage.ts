@@ -5,8 +5,8 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { pathToFileURL } from 'node:url'
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify'
-import { RET_OK } from '../../../contracts/envelope.js'
-import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, FIRST_SCREEN_GRADE_MAX, type DrawnAnswer, type HomeDrawer } from '../../../contracts/firstScreen.js'
+import { RET_OK } from '../../../../contracts/envelope.js'
+import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, FIRST_SCREEN_GRADE_MAX, type DrawnAnswer, type HomeDrawer } from '../../../../contracts/firstScreen.js'
 
 // What the built page marks as the painted frame the drawing replaces.
 const FIRST_SCREEN = /<div id="app">\s*<!--first-screen-->[\s\S]*?<!--\/first-screen-->\s*<\/div>/

@@ -8,7 +8,7 @@ async function fresh(answer: (url: string) => Promise<Response>) {
   const fetch = vi.fn((url: string) => answer(url))
   vi.stubGlobal('fetch', fetch)
   const { askEarly } = await import('../firstAnswers')
-  const { webHttp } = await import('../../platform/web/http')
+  const { webHttp } = await import('../http')
   return { fetch, askEarly, post: webHttp.post }
 }
 const ok = (text: string) => () => Promise.resolve(new Response(text, { status: 200 }))

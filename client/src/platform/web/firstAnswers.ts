@@ -1,8 +1,8 @@
-// The home tab's first requests can start before the app's bundle has loaded (shell/firstRequests.ts, a small
+// The home tab's first requests can start before the app's bundle has loaded (firstRequests.ts, a small
 // script inside the page): their answers wait here until the app sends the same request, which then takes the answer
 // already on its way instead of asking again. Matched on the whole request (address, form and token), each once.
 
-import { DRAWN_ANSWERS_ID, type DrawnAnswer } from '../../../contracts/firstScreen'
+import { DRAWN_ANSWERS_ID, type DrawnAnswer } from '../../../../contracts/firstScreen'
 
 /** The form of a request as it is sent: the same text for the same fields in the same order. */
 const keyOf = (url: string, form: Record<string, string>, headers: Record<string, string>) =>

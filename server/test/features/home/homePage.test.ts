@@ -3,11 +3,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { FINDTEACHER_CLASSES } from '../../contracts/classes.js'
-import { API_BASE } from '../../contracts/envelope.js'
-import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, type DrawnAnswer } from '../../contracts/firstScreen.js'
-import { signedInGrade } from '../src/core/homePage.js'
-import { createTestServer, post } from './helpers.js'
+import { FINDTEACHER_CLASSES } from '../../../../contracts/classes.js'
+import { API_BASE } from '../../../../contracts/envelope.js'
+import { DRAWN_ANSWERS_ID, FIRST_SCREEN_COOKIE, type DrawnAnswer } from '../../../../contracts/firstScreen.js'
+import { signedInGrade } from '../../../src/features/home/homePage.js'
+import { createTestServer, post } from '../../helpers.js'
 
 const CLASSES = API_BASE + FINDTEACHER_CLASSES.listJson
 const PAGE = [

@@ -1,0 +1,2 @@
+// What other features may use of the SMS codes.
+export { checkCode, consumeCode } from './codes.js'
