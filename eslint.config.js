@@ -21,8 +21,6 @@ const folders = (folder) =>
     .map((e) => e.name)
 
 const pageFolders = folders(`${CLIENT}/pages`)
-// Page folders whose shared code is still being moved into ui/.
-const STILL_SHARING = ['already_video_class', 'campus', 'class', 'edu_info', 'eleven_plus', 'my', 'research_camp', 'video', 'vip', 'zhongkaotx']
 const features = folders(`${SERVER}/features`)
 /** What another feature may import of one: its public entry, re-exporting what it offers them. */
 const PUBLIC_ENTRY = 'public.ts'
@@ -32,13 +30,11 @@ const SCRIPT_OPENS_WINDOWS = ['loginGate.ts', 'links.ts']
 /** The import directions of client/README.md and server/README.md, one zone per rule. */
 const zones = [
   // Client: pages → requests → script; pages → shell → script; the platform below them all.
-  ...pageFolders
-    .filter((folder) => !STILL_SHARING.includes(folder))
-    .map((folder) => ({
-      target: `${CLIENT}/pages/${folder}`,
-      from: pageFolders.filter((other) => other !== folder).map((other) => `${CLIENT}/pages/${other}`),
-      message: 'A page folder does not import another page folder: shared code lives in ui/.',
-    })),
+  ...pageFolders.map((folder) => ({
+    target: `${CLIENT}/pages/${folder}`,
+    from: pageFolders.filter((other) => other !== folder).map((other) => `${CLIENT}/pages/${other}`),
+    message: 'A page folder does not import another page folder: shared code lives in ui/.',
+  })),
   { target: `${CLIENT}/ui`, from: `${CLIENT}/pages`, message: 'ui/ is below the pages that share it.' },
   {
     target: `${CLIENT}/platform`,

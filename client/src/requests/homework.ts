@@ -8,11 +8,11 @@ import {
   type HomeworkPage,
 } from '../../../contracts/homework.js'
 import type { FilePart } from '../platform/port'
-import { isPage, request, requestDirect, type RequestOwner } from '../script/request'
+import { isPage, request, requestDirect, type Hooks, type RequestOwner } from '../script/request'
 
 /** A page of the class's homework, each in its state for the signed-in student. */
-export const listHomework = (page: RequestOwner, form: HomeworkListForm) =>
-  request<HomeworkPage>(page, { pathName: FINDTEACHER_HOMEWORK.studentListJson, ajaxData: form }, isPage)
+export const listHomework = (page: RequestOwner, form: HomeworkListForm, hooks?: Hooks) =>
+  request<HomeworkPage>(page, { pathName: FINDTEACHER_HOMEWORK.studentListJson, ajaxData: form, ...hooks }, isPage)
 
 /** The student's answer to a homework, as a list of at most one. */
 export const listAnswers = (page: RequestOwner, form: AnswerListForm) =>

@@ -1,12 +1,5 @@
 import { ref } from 'vue'
-import { serverRoot } from '../../script/settings'
-
-/** A picture address from the server: paths under its root ("/static/…") are made absolute, full addresses kept. */
-export function mediaUrl(url: string | undefined): string {
-  if (!url) return ''
-  if (/^[a-z][a-z0-9+.-]*:/i.test(url) || url.startsWith('//')) return url
-  return serverRoot + (url.startsWith('/') ? '' : '/') + url
-}
+import { fullAddress } from '../../ui/address'
 
 // Covers load once the first rows have been painted and the page is idle: each cover is a picture to fetch and
 // decode on the main thread, and the rows' text must not wait behind them.
@@ -21,5 +14,5 @@ export function showCoversSoon() {
 
 /** The address of a row's cover, or none until the covers may load. */
 export function coverUrl(url: string | undefined): string | undefined {
-  return isCoverTime.value ? mediaUrl(url) : undefined
+  return isCoverTime.value ? fullAddress(url) : undefined
 }

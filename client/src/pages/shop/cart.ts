@@ -3,7 +3,6 @@ import { formatYuan, toFen, yuanNumber } from '../../../../contracts/money'
 import { PICTURE_SEPARATOR, type Commodity } from '../../../../contracts/shop'
 import { platform } from '../../script/platform'
 import { STORE_KEYS } from '../../script/session'
-import { serverRoot } from '../../script/settings'
 
 /** A cart line: the product record as the server gave it, with the count, its total and the tick. */
 export interface CartLine extends Commodity {
@@ -116,12 +115,6 @@ export function removeFromCart(ids: Array<string | number>): void {
 /** Number of lines in the stored cart: the cart counter. */
 export function cartLineCount(): number {
   return readCarList().length
-}
-
-/** A picture address from the server: its own paths hang under the server root. */
-export function pictureUrl(address: string | undefined): string {
-  if (!address) return ''
-  return address.startsWith('/') && !address.startsWith('//') ? serverRoot + address : address
 }
 
 /** Splits a "~~" list of addresses; the piece after the final separator is dropped. */

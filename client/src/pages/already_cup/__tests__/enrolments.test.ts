@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { STUDENT, settle, startApp, type TestApp } from '../../../test/harness'
 import { windowManager } from '../../../shell/wm'
+import { serverRoot } from '../../../script/settings'
 
 const LIST = '/teacher/a/findteacher/findteacherEnroll/pageJson'
 
@@ -148,7 +149,7 @@ describe('enrolment detail', () => {
     )
     expect(app.fake.sentTo(LIST)[0].form).toEqual({ 'findteacherMatch.type': '1', 'user.id': STUDENT.id, pageNo: '2', pageSize: '10', type: '1' })
     expect(labels(app)).toEqual(['报名时间：', '支付状态：', '学校：', '年级：', '真实姓名：', '家庭住址：', '电话：', '父母姓名：', '照片：'])
-    expect(app.page('already_cup/already_detail_frame').find('img').attributes('src')).toBe('/files/enroll/u/a.jpg')
+    expect(app.page('already_cup/already_detail_frame').find('img').attributes('src')).toBe(`${serverRoot}/files/enroll/u/a.jpg`)
   })
 
   it('shows no payment state for a consultation, and asks with the list’s filter', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { settle, startApp, type TestApp } from '../../../test/harness'
-import { newsPosition } from '../pictures'
+import { newsPosition } from '../news'
 
 const SCHOOLS = '/teacher/a/findteacher/findteacherSchoolInfo/listJson'
 const SCHOOL = '/teacher/a/findteacher/findteacherSchoolInfo/formJson'

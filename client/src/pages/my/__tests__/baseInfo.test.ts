@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { StudentInfo } from '../../../../../contracts'
 import { settle, startApp, STUDENT, type TestApp } from '../../../test/harness'
-import { DEFAULT_AVATAR } from '../defaultAvatar'
+import { DEFAULT_AVATAR } from '../../../ui/defaultAvatar'
 
 const STUDENT_INFO = '/teacher/a/sys/user/studentInfo'
 const SAVE = '/teacher/a/sys/user/perfectAppStudentInfo'

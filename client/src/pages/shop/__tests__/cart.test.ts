@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { STUDENT, settle, startApp, type TestApp } from '../../../test/harness'
 import { formatYuan, toFen } from '../../../../../contracts/money'
 import { normalizeCount } from '../cart'
-import book from '../img/book.svg'
+import book from '../../../ui/img/book.svg'
 import { line } from './fixtures'
 
 async function openCart(lines: unknown[] | string | null, opts: { signedIn?: boolean } = {}) {

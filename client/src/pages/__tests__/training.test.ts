@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { settle, startApp, type TestApp } from '../../../test/harness'
-import { BANNER_LINKS, ENTRY_PAGES } from '../../home/entries'
-import { PAGE_MISSING } from '../../../shell/wm'
+import { settle, startApp, type TestApp } from '../../test/harness'
+import { BANNER_LINKS, ENTRY_PAGES } from '../home/entries'
+import { PAGE_MISSING } from '../../shell/wm'
 
 const LIST = '/teacher/a/video/videoCourse/pageJson'
 const course = { id: 'v1', name: '三字经诵读', picUrl: '/c.svg', videoCount: 6, author: '陈明', freeFlag: '0', price: '99.00', sourcePrice: '199.00' }

@@ -1,6 +1,7 @@
-// The enrolment forms' photo: from the library, cropped, JPEG at full quality, 100 × 100, not kept in the album.
-import type { PageContext } from '../../shell/context'
-import type { PickedMedia } from '../../platform/port'
+// What the enrolment forms (a contest's and a programme's consultation) share. The photo comes from the library,
+// cropped, JPEG at full quality, 100 × 100, not kept in the album.
+import type { PageContext } from '../shell/context'
+import type { PickedMedia } from '../platform/port'
 
 /** Asks for the photo permission when missing and opens the picker; null when refused or cancelled. */
 export async function pickFormPhoto(page: PageContext): Promise<PickedMedia | null> {
@@ -13,11 +14,6 @@ export async function pickFormPhoto(page: PageContext): Promise<PickedMedia | nu
     if (page.alive) void dialogs.alert({ msg: JSON.stringify(err) })
     return null
   }
-}
-
-/** Whether an amount counts as free: 0 and "0" alike. */
-export function isFree(money: unknown): boolean {
-  return money !== undefined && money !== null && String(money).trim() !== '' && Number(money) === 0
 }
 
 /** The confirm form of the login gate, opening `login` with `name` "test" on "确定". */
