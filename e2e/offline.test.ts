@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync }
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { expectAccessible } from './accessible.js'
 import { openLoginFromMeTab, signIn, useJourney } from './journey.js'
 import { toast } from './support.js'
@@ -60,6 +60,61 @@ describe('the app offline', () => {
     expect(urls).toContain('/index.html')
     expect(urls.some((u) => /^\/assets\/index-.*\.js$/.test(u))).toBe(true)
     expect(urls.filter((u) => /^\/(teacher|dev|files|static|bench)\//.test(u))).toEqual([])
+    await page.context().close()
+  })
+
+  it('a returning phone shows its kept rows before the answers come, and none kept for another grade', async () => {
+    const page = await phoneThatOpenedTheApp()
+    await openLoginFromMeTab(page)
+    await signIn(page)
+    await page.getByTestId('login').waitFor({ state: 'detached' })
+    await page.getByTestId('tab-0').click()
+    const shownNames = (section: string, item: string) =>
+      page
+        .locator(`[data-testid="${section}"] [data-testid="${item}"]:not([aria-hidden="true"], [aria-hidden="true"] *)`)
+        .locator('[class$="__name"]')
+        .allTextContents()
+    await expect.poll(async () => (await shownNames('home-culture', 'video-item')).length).toBeGreaterThan(0)
+    const classes = await shownNames('home-classes', 'class-item')
+    const culture = await shownNames('home-culture', 'video-item')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('homeRows') ?? '')).toContain(culture[0])
+
+    // The first rows' answers held back until the test lets them go.
+    const held: Array<() => void> = []
+    let asked = 0
+    const hold = async (route: Route) => {
+      asked++
+      await new Promise<void>((resolve) => held.push(resolve))
+      await route.continue().catch(() => {})
+    }
+    await page.route('**/findteacherClasses/listJson', hold)
+    await page.route('**/videoCourse/pageJson', hold)
+    const letGo = () => held.splice(0).forEach((go) => go())
+
+    await page.reload()
+    await expect.poll(() => asked).toBeGreaterThanOrEqual(2)
+    await expect.poll(() => shownNames('home-classes', 'class-item')).toEqual(classes)
+    expect(await shownNames('home-culture', 'video-item')).toEqual(culture)
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    // Shown from what was kept, and they can be tapped.
+    await page.getByTestId('home-classes').getByTestId('class-item').first().click()
+    await page.getByTestId('class/teacher').waitFor()
+    letGo()
+    await page.goBack()
+    await page.getByTestId('class/teacher').waitFor({ state: 'detached' })
+
+    // The same student in another grade: nothing kept for it, so the rows wait for the answers.
+    await page.evaluate(() => localStorage.setItem('USER', JSON.stringify({ ...JSON.parse(localStorage.getItem('USER')!), grade: '初二' })))
+    asked = 0
+    await page.reload()
+    await expect.poll(() => asked).toBeGreaterThanOrEqual(2)
+    // The screen is up (its invisible stand-ins hold the rows' space) with no kept row on it.
+    await page.locator('.home-standin').first().waitFor({ state: 'attached' })
+    expect(await shownNames('home-classes', 'class-item')).toEqual([])
+    expect(await shownNames('home-culture', 'video-item')).toEqual([])
+    letGo()
+    await page.unrouteAll({ behavior: 'ignoreErrors' })
+    await expect.poll(() => page.locator('.home-standin').count()).toBe(0)
     await page.context().close()
   })
 

@@ -35,6 +35,11 @@ function drawnAnswers(): DrawnAnswer[] {
   }
 }
 
+/** Whether the page holds a first screen the server drew for this phone's session (its answers are in the page). */
+export function isFirstScreenDrawn(): boolean {
+  return typeof document !== 'undefined' && !!document.getElementById(DRAWN_ANSWERS_ID) && document.documentElement.dataset.drawn !== 'stale'
+}
+
 /** The drawn answer of this very request (the same path and form), if the server asked it while drawing. */
 function drawnAnswer(url: string, form: Record<string, string>): Response | undefined {
   const path = new URL(url, location.href).pathname
