@@ -45,6 +45,8 @@ interface Load {
   /** A returning phone's: whether the first visit left rows kept on the phone. */
   isKept?: boolean
 }
+/** The timings of a load, in ms. */
+type Timing = Exclude<keyof Load, 'isKept'>
 
 /** A phone for the bench: 375×667 DPR 2, with the page's own timings told through bindings at every load. */
 async function benchPhone(browser: Browser, storageState?: StorageState) {
@@ -292,9 +294,9 @@ async function homeReadyBench(browser: Browser, server: TestServer) {
       back.push(set[2])
       grades.push(grade)
     }
-    const m = (xs: Load[], k: keyof Load) => median(xs.map((x) => x[k]))
+    const m = (xs: Load[], k: Timing) => median(xs.map((x) => x[k]))
     // Each app load over the static load of its set: the machine's drift between sets cancels out.
-    const paired = (xs: Load[], k: keyof Load, over: keyof Load = k) => median(xs.map((a, i) => a[k] / plain[i][over]))
+    const paired = (xs: Load[], k: Timing, over: Timing = k) => median(xs.map((a, i) => a[k] / plain[i][over]))
     console.log(`  ${label}:`)
     console.log(
       `    app:       rows painted ${fmt(m(app, 'ready'), 0)} ms, tappable ${fmt(m(app, 'live'), 0)} ms  FCP ${fmt(m(app, 'fcp'), 0)} ms  LCP ${fmt(m(app, 'lcp'), 0)} ms  JS+CSS ${fmt(m(app, 'bytes') / 1024, 1)} KB gzip`,
@@ -338,7 +340,7 @@ async function compareBuilds(browser: Browser, dists: string[]) {
       }
       console.log(`  ${label}:`)
       loads.forEach((xs, k) => {
-        const m = (key: keyof Load) => fmt(median(xs.map((x) => x[key])), 0)
+        const m = (key: Timing) => fmt(median(xs.map((x) => x[key])), 0)
         console.log(`    ${dists[k]}: rows ${m('ready')} ms  FCP ${m('fcp')} ms  LCP ${m('lcp')} ms  (runs ${xs.map((x) => fmt(x.ready, 0)).join(' ')})`)
       })
     }

@@ -4,7 +4,7 @@
 // the signed-in state, so rows asked for another grade or another user are never shown.
 import { platform } from '../../script/platform'
 import { getUser, isLogin } from '../../script/session'
-import { isFirstScreenDrawn } from '../../shell/firstAnswers'
+import { isFirstScreenDrawn } from '../../platform/web/firstAnswers'
 import { whenFirstScreenPainted } from '../../shell/firstScreen'
 
 /** Storage key of the kept rows. */
