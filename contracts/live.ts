@@ -1,5 +1,3 @@
-import type { Page } from './envelope.js'
-
 /** Live lessons: the list and one lesson with its stream address. */
 export const FINDTEACHER_LIVE = {
   listJson: '/findteacher/findteacherLive/listJson',
@@ -26,35 +24,6 @@ export const LIVE_PAGE_SIZE = 20
 export const LIVE_CHAT_COUNT = 50
 /** Longest chat message accepted. */
 export const LIVE_CHAT_MAX_LENGTH = 500
-
-export interface LiveListForm {
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-export interface LiveLessonItem {
-  id: string
-  title: string
-  teacherName: string
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  startDate: string
-  endDate: string
-  /** Whether the lesson's end time has not passed yet. */
-  isLive: boolean
-}
-
-export type LiveLessonPage = Page<LiveLessonItem>
-
-export interface LiveFormForm {
-  id: string
-}
-
-/** Answer of `formJson`. */
-export interface LiveLessonDetail extends LiveLessonItem {
-  description: string
-  teacher: { id: string; name: string }
-  livePlayURL: { hlsurl: string }
-}
 
 export interface LiveMessForm {
   /** The lesson's id. */
@@ -85,3 +54,5 @@ export interface LiveMessSaveForm {
   pid: string
   content: string
 }
+
+export type { LiveFormForm, LiveLessonDetail, LiveLessonItem, LiveLessonPage, LiveListForm } from './wire/live.js'

@@ -1,5 +1,3 @@
-import type { Page } from './envelope.js'
-
 /** Teacher search, profiles, one-to-one courses, weekly availability and evaluations. */
 export const FINDTEACHER_INFO = {
   listAppJson: '/findteacher/findteacherInfo/listAppJson',
@@ -58,167 +56,35 @@ export const PLAN_WAITING = '待确认'
 /** The most hours one booking takes. */
 export const MAX_BUY_HOURS = 200
 
-export interface TeacherListForm {
-  pageSize?: number | string
-  pageNo?: number | string
-  district: string
-  dataSort: number | string
-  remarks: string
-  raidus: string
-  latitude: string | number
-  longitude: string | number
-}
-
-export interface TeacherListItem {
-  user: { id: string }
-  headPortrait: string
-  userName: string
-  seniority: string
-  district: string
-  selfIntroduction: string
-  /** Metres, or NO_DISTANCE. */
-  distance: number | string
-}
-export type TeacherPage = Page<TeacherListItem>
-
-export interface TeacherProfile {
-  user: { id: string }
-  userName: string
-  nickname: string
-  headPortrait: string
-  district: string
-  selfIntroduction: string
-  seniority: string
-  introduction: string
-  /** Tags separated by single spaces. */
-  remarks: string
-}
-
-export interface Experience {
-  beginDate: string
-  endDate: string
-  content: string
-}
-
-/** `result` of teacherInfo. */
-export interface TeacherRecord {
-  id: string
-  name: string
-  status: string
-  findteacherInfo: TeacherProfile
-  experiences: Experience[]
-}
-
-export interface TeacherCourseItem {
-  id: string
-  name: string
-  /** Yuan per hour. */
-  price: number
-}
-
-/** A course of the paged search. */
-export interface CourseListItem {
-  id: string
-  headPortrait: string
-  name: string
-  score: number | string
-  findteacherInfo: { district: string }
-  price: number
-}
-export type CourseListPage = Page<CourseListItem>
-
-export interface CourseListForm {
-  pageSize?: number | string
-  pageNo?: number | string
-  district?: string
-  dataSort?: number | string
-  name?: string
-  'user.id'?: string
-}
-
-/** `result` of formJson. */
-export interface CourseRecord {
-  id: string
-  user: { id: string }
-  headPortrait: string
-  name: string
-  price: number
-  discountPrice: number
-  teachingType: string
-}
-
-export interface SaveOrderForm {
-  'user.id': string
-  id: string
-  buynumber: number | string
-  remarks: string
-}
-
-export interface DayTimes {
-  morning: string | number
-  afternoon: string | number
-  night: string | number
-}
-
-export interface EvaluationListForm {
-  teacherId?: string
-  orderId?: string
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-export interface EvaluationItem {
-  user: { photo: string; nickname: string }
-  evaluation: string
-  score: number
-  createDate: string
-  remarks: string
-  updateDate: string
-}
-
-export interface EvaluationSaveForm {
-  orderId: string
-  'user.id': string
-  score: number | string
-  evaluation: string
-}
-
-export interface CourseOrderListForm {
-  pageNo?: number | string
-  pageSize?: number | string
-  'user.id': string
-  status: string
-}
-
-export interface CourseOrder {
-  id: string
-  createDate: string
-  name: string
-  teachingId: string
-  findteacherTeaching: { headPortrait: string }
-  teachingType: string
-  price: number
-  sumHour: number
-  sumMoney: number
-  status: string
-  remarks: string
-  student?: { name: string; mobile: string; nickname: string; gender: string; email: string }
-}
-export type CourseOrderPage = Page<CourseOrder>
-
-export interface PlanListForm {
-  orderId: string
-  studtentId: string
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-export interface LessonPlan {
-  id: string
-  beginTime: string
-  sumHour: number
-  status: string
-}
+export type {
+  CourseIdForm,
+  CourseListForm,
+  CourseListItem,
+  CourseListPage,
+  CourseOrder,
+  CourseOrderIdForm,
+  CourseOrderListForm,
+  CourseOrderPage,
+  CourseRecord,
+  DayTimes,
+  EvaluationItem,
+  EvaluationListForm,
+  EvaluationSaveForm,
+  Experience,
+  LessonPlan,
+  CourseOrderStatusForm,
+  PlanIdForm,
+  PlanListForm,
+  SaveOrderForm,
+  TeacherCourseItem,
+  TeacherIdForm,
+  TeacherListForm,
+  TeacherListItem,
+  TeacherPage,
+  TeacherProfile,
+  TeacherRecord,
+  TeachingTimesForm,
+} from './wire/teachers.js'
 
 /** The area list of both area panels, in order; "全部" is every area. */
 export const AREA_LIST = [

@@ -24,7 +24,7 @@ describe('import directions', () => {
     ['client/src/platform/web/planted.ts', '../../script/session', false],
     ['client/src/shell/planted.ts', '../pages/home/firstRows', true],
     ['client/src/shell/planted.ts', '../script/request', false],
-    ['client/src/pages/shop/planted.ts', '../video/CourseGrid.vue', true],
+    ['client/src/pages/shop/planted.ts', '../video/videoRules', true],
     ['client/src/pages/shop/planted.ts', './cart', false],
     ['client/src/pages/shop/planted.ts', '../../shell/wm', false],
     ['client/src/requests/planted.ts', '../shell/wm', true],

@@ -4,6 +4,7 @@ import type { BonusEntry, MyProfit, Settlement, WithdrawChannel } from '../../..
 import { SMS_TYPE_REGISTER } from '../../../../contracts/sms.js'
 import { USER_TYPE_STUDENT } from '../../../../contracts/user.js'
 import { toFen, yuanText } from '../../../../contracts/money.js'
+import { WITHDRAW_IDS_MAX } from '../../../../contracts/wire/classes.js'
 import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { hashPassword } from '../../core/password.js'
@@ -129,9 +130,6 @@ export async function myProfit(db: Db, studentId: string): Promise<MyProfit> {
     myProfitList: entries.map(({ id, settlement, bonus }) => ({ id, settlement, bonus })),
   }
 }
-
-/** Most bonuses one withdrawal may name. */
-export const WITHDRAW_IDS_MAX = 200
 
 /**
  * Withdraws the named bonuses: every id must be the student's own and withdrawable, and the amount must be their

@@ -1,27 +1,21 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ENROLMENT_STATUS } from '../../../../contracts/classes.js'
 import { ANSWER_MAX_BYTES, FINDTEACHER_HOMEWORK, HOMEWORK_STATUS } from '../../../../contracts/homework.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField, UserId } from '../../../../contracts/wire/fields.js'
+import {
+  AnswerListAnswer,
+  AnswerListForm,
+  AnswerSavedAnswer,
+  AnswerSaveForm,
+  HomeworkListForm,
+  HomeworkPageAnswer,
+} from '../../../../contracts/wire/homework.js'
 import type { Db } from '../../db/index.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
 import { enrolmentState } from '../classes/public.js'
 import { classMediaAddress, fileOf, newMediaKey, readFormWithFiles, sniffMedia } from '../files/public.js'
 import { findWork, listAnswers, listHomework, saveAnswer } from './homework.js'
-
-const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const ListBody = Type.Object({ classId: Id('班级编号', '请选择班级'), 'user.id': UserId, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
-const AnswersBody = Type.Object({ wokId: Id('作业编号', '请选择作业'), studentId: Id('学生编号', '请选择学生') })
-const SaveBody = Type.Object({
-  wokId: Id('作业编号', '请选择作业'),
-  studentId: Id('学生编号', '请选择学生'),
-  teacherId: Type.Optional(Id('老师编号', '请选择老师')),
-  status: Type.Optional(textField('状态', '状态不正确', { maxLength: 16 })),
-  content: Type.Optional(textField('内容', '内容不正确', { maxLength: 500 })),
-  answersFile: Type.Optional(textField('文件', '文件不正确', { maxLength: 1000 })),
-})
 
 const NO_ACCESS = () => new AppError('无权访问该班级', CODE.forbidden)
 
@@ -37,27 +31,37 @@ const homeworkRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
   const store = objectStoreOf(settings)
 
-  app.post(FINDTEACHER_HOMEWORK.studentListJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    if (!(await isInClass(db, request.body.classId, request.user.id))) throw NO_ACCESS()
-    const { pageSize, offset } = readPage(request.body)
-    return ok(await listHomework(db, request.body.classId, request.user.id, { offset, limit: pageSize }))
-  })
+  app.post(
+    FINDTEACHER_HOMEWORK.studentListJson,
+    { onRequest: app.requireUser, schema: { body: HomeworkListForm, response: { 200: HomeworkPageAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      if (!(await isInClass(db, request.body.classId, request.user.id))) throw NO_ACCESS()
+      const { pageSize, offset } = readPage(request.body)
+      return ok(await listHomework(db, request.body.classId, request.user.id, { offset, limit: pageSize }))
+    },
+  )
 
-  app.post(FINDTEACHER_HOMEWORK.answersListJson, { onRequest: app.requireUser, schema: { body: AnswersBody } }, async (request) => {
-    const work = await findWork(db, request.body.wokId)
-    if (!work) throw new AppError('作业不存在', CODE.notFound)
-    if (request.user.id !== request.body.studentId && request.user.id !== work.teacher_id) throw NO_ACCESS()
-    const now = settings.now()
-    const list = await listAnswers(db, work.id, request.body.studentId)
-    return ok({
-      list: await Promise.all(list.map(async (a) => ({ ...a, answersPictures: await classMediaAddress(store, settings.tokenSecret, a.answersPictures, now) }))),
-    })
-  })
+  app.post(
+    FINDTEACHER_HOMEWORK.answersListJson,
+    { onRequest: app.requireUser, schema: { body: AnswerListForm, response: { 200: AnswerListAnswer } } },
+    async (request) => {
+      const work = await findWork(db, request.body.wokId)
+      if (!work) throw new AppError('作业不存在', CODE.notFound)
+      if (request.user.id !== request.body.studentId && request.user.id !== work.teacher_id) throw NO_ACCESS()
+      const now = settings.now()
+      const list = await listAnswers(db, work.id, request.body.studentId)
+      return ok({
+        list: await Promise.all(
+          list.map(async (a) => ({ ...a, answersPictures: await classMediaAddress(store, settings.tokenSecret, a.answersPictures, now) })),
+        ),
+      })
+    },
+  )
 
   app.post(
     FINDTEACHER_HOMEWORK.answersSaveJson,
-    { onRequest: app.requireUser, preValidation: readFormWithFiles(ANSWER_MAX_BYTES), schema: { body: SaveBody } },
+    { onRequest: app.requireUser, preValidation: readFormWithFiles(ANSWER_MAX_BYTES), schema: { body: AnswerSaveForm, response: { 200: AnswerSavedAnswer } } },
     async (request) => {
       assertSelf(request, request.body.studentId)
       const work = await findWork(db, request.body.wokId)

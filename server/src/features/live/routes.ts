@@ -1,14 +1,9 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { FINDTEACHER_LIVE } from '../../../../contracts/live.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField } from '../../../../contracts/wire/fields.js'
+import { LiveFormForm, LiveLessonDetailAnswer, LiveLessonPageAnswer, LiveListForm } from '../../../../contracts/wire/live.js'
 import { findLesson, listLessons } from './lessons.js'
 import { livePlayUrl } from './playUrl.js'
-
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const LessonId = textField('直播课编号', '直播课编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择直播课' })
-const ListBody = Type.Object({ pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
-const FormBody = Type.Object({ id: LessonId })
 
 /**
  * Live lessons: the list and one lesson with its stream address, open to everyone. The lessons' chat is served
@@ -17,12 +12,12 @@ const FormBody = Type.Object({ id: LessonId })
 const liveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
 
-  app.post(FINDTEACHER_LIVE.listJson, { schema: { body: ListBody } }, async (request) => {
+  app.post(FINDTEACHER_LIVE.listJson, { schema: { body: LiveListForm, response: { 200: LiveLessonPageAnswer } } }, async (request) => {
     const { pageSize, offset } = readPage(request.body)
     return ok(await listLessons(db, { offset, limit: pageSize }, settings.now()))
   })
 
-  app.post(FINDTEACHER_LIVE.formJson, { schema: { body: FormBody } }, async (request) => {
+  app.post(FINDTEACHER_LIVE.formJson, { schema: { body: LiveFormForm, response: { 200: LiveLessonDetailAnswer } } }, async (request) => {
     const lesson = await findLesson(db, request.body.id, settings.now())
     if (!lesson) throw new AppError('直播课不存在', CODE.notFound)
     const { startTime: _start, endTime: _end, ...detail } = lesson

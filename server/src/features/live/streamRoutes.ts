@@ -24,7 +24,7 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
   app.addHook('onClose', () => segments.close())
 
-  app.get('/live/stream/:id/index.m3u8', { schema: { params: PlaylistParams } }, async (request, reply) => {
+  app.get('/live/stream/:id/index.m3u8', { config: { rawAnswer: 'an HLS playlist' }, schema: { params: PlaylistParams } }, async (request, reply) => {
     const lesson = await lessonTimes(db, request.params.id)
     if (!lesson) return reply.code(404).type('text/plain').send('no such live lesson')
     try {
@@ -37,7 +37,7 @@ const streamRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type('application/vnd.apple.mpegurl').header('cache-control', 'no-cache').header('access-control-allow-origin', '*').send(body)
   })
 
-  app.get(`${LIVE_SEGMENT_PREFIX}:name`, { schema: { params: SegmentParams } }, async (request, reply) => {
+  app.get(`${LIVE_SEGMENT_PREFIX}:name`, { config: { rawAnswer: 'a video segment' }, schema: { params: SegmentParams } }, async (request, reply) => {
     let data: Buffer | undefined
     try {
       data = await segments.read(request.params.name)

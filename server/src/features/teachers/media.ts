@@ -24,7 +24,7 @@ function draw(kind: string, colour: string, label: string): string {
 }
 
 const mediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get(`${MEDIA_PREFIX}:file`, async (request, reply) => {
+  app.get(`${MEDIA_PREFIX}:file`, { config: { rawAnswer: 'a picture (SVG)' } }, async (request, reply) => {
     const m = /^(face|course)-(\d)-(.{1,60})\.svg$/.exec((request.params as { file: string }).file)
     if (!m || Number(m[2]) >= COLOURS.length) return reply.code(404).send('')
     return reply

@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   COURSE_ORDER_STATUS_TABS,
   FINDTEACHER_INFO,
@@ -13,45 +13,37 @@ import {
 } from '../../../../contracts/teachers.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, ok, readPage } from '../../core/envelope.js'
-import { UserId, textField } from '../../../../contracts/wire/fields.js'
+import { OkText } from '../../../../contracts/wire/envelope.js'
+import {
+  CourseChoiceAnswer,
+  CourseIdForm,
+  CourseListForm,
+  CourseOrderAnswer,
+  CourseOrderIdForm,
+  CourseOrderListForm,
+  CourseOrderPageAnswer,
+  CourseRecordAnswer,
+  EvaluationListForm,
+  EvaluationPageAnswer,
+  EvaluationSaveForm,
+  LessonPlanPageAnswer,
+  NewOrderAnswer,
+  CourseOrderStatusAnswer,
+  CourseOrderStatusForm,
+  PlanIdForm,
+  PlanListForm,
+  SaveOrderForm,
+  TeacherIdForm,
+  TeacherListForm,
+  TeacherPageAnswer,
+  TeacherRecordAnswer,
+  TeachingTimesForm,
+  WeekAnswer,
+} from '../../../../contracts/wire/teachers.js'
 import { courseRecord, evaluations, searchCourses, teacherCourses, teacherRecord, weeklyTimes } from './courses.js'
 import { bookCourse, confirmLesson, courseOrderDetail, evaluateOrder, lessonPlans, listCourseOrders } from './orders.js'
 import { searchTeachers, type SortCode } from './search.js'
 import { teacherGrid } from './searchIndex.js'
-
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const Id = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: `请选择${label}` })
-const Opt = (label: string, maxLength: number) => Type.Optional(textField(label, `${label}不正确`, { maxLength }))
-const Paged = { pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) }
-
-const TeacherListBody = Type.Object({
-  ...Paged,
-  district: Opt('地区', 20),
-  dataSort: Opt('排序', 2),
-  remarks: Opt('关键字', 50),
-  raidus: Opt('距离', 12),
-  latitude: Opt('纬度', 24),
-  longitude: Opt('经度', 24),
-})
-const CourseListBody = Type.Object({ ...Paged, 'user.id': Opt('教师', 64), name: Opt('关键字', 50), district: Opt('地区', 20), dataSort: Opt('排序', 2) })
-const IdBody = (label: string) => Type.Object({ id: Id(label) })
-const SaveOrderBody = Type.Object({
-  'user.id': UserId,
-  id: Id('课程'),
-  buynumber: textField('购买数量', '购买数量不正确', { maxLength: 12 }),
-  remarks: Opt('留言', 200),
-})
-const TimeBody = Type.Object({ 'user.id': Id('教师') })
-const EvalListBody = Type.Object({ ...Paged, teacherId: Opt('教师', 64), orderId: Opt('订单', 64) })
-const EvalSaveBody = Type.Object({
-  orderId: Id('订单'),
-  'user.id': UserId,
-  score: textField('评分', '评分应为1到5的整数', { maxLength: 4, missingMessage: '请选择评分' }),
-  evaluation: textField('评价', '评价不能超过500个字', { maxLength: 500, missingMessage: '请填写评价' }),
-})
-const StatusBody = Type.Object({ 'createBy.id': UserId })
-const OrderListBody = Type.Object({ ...Paged, 'user.id': UserId, status: Opt('订单状态', 8) })
-const PlanListBody = Type.Object({ ...Paged, orderId: Id('订单'), studtentId: UserId })
 
 /** "全部" and the empty text both mean every area. */
 function area(value: string | undefined): string {
@@ -99,7 +91,7 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await teacherGrid(db)
   })
 
-  app.post(FINDTEACHER_INFO.listAppJson, { schema: { body: TeacherListBody } }, async (request) => {
+  app.post(FINDTEACHER_INFO.listAppJson, { schema: { body: TeacherListForm, response: { 200: TeacherPageAnswer } } }, async (request) => {
     const b = request.body
     const { offset, pageSize } = readPage(b)
     const result = await searchTeachers(db, {
@@ -114,9 +106,11 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(result)
   })
 
-  app.post(SYS_USER_TEACHER_INFO, { schema: { body: IdBody('教师') } }, async (request) => ok(await teacherRecord(db, request.body.id.trim())))
+  app.post(SYS_USER_TEACHER_INFO, { schema: { body: TeacherIdForm, response: { 200: TeacherRecordAnswer } } }, async (request) =>
+    ok(await teacherRecord(db, request.body.id.trim())),
+  )
 
-  app.post(FINDTEACHER_TEACHING.chooseList, { schema: { body: CourseListBody } }, async (request) => {
+  app.post(FINDTEACHER_TEACHING.chooseList, { schema: { body: CourseListForm, response: { 200: CourseChoiceAnswer } } }, async (request) => {
     const b = request.body
     const teacherId = (b['user.id'] ?? '').trim()
     if (teacherId) return ok(await teacherCourses(db, teacherId))
@@ -124,22 +118,30 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await searchCourses(db, { name: (b.name ?? '').trim(), district: area(b.district), sort: sortOf(b.dataSort), offset, limit: pageSize }))
   })
 
-  app.post(FINDTEACHER_TEACHING.formJson, { schema: { body: IdBody('课程') } }, async (request) => ok(await courseRecord(db, request.body.id.trim())))
+  app.post(FINDTEACHER_TEACHING.formJson, { schema: { body: CourseIdForm, response: { 200: CourseRecordAnswer } } }, async (request) =>
+    ok(await courseRecord(db, request.body.id.trim())),
+  )
 
-  app.post(FINDTEACHER_TEACHING.saveOrder, { onRequest: app.requireUser, schema: { body: SaveOrderBody } }, async (request) => {
-    const b = request.body
-    assertSelf(request, b['user.id'])
-    const order = await bookCourse(db, request.user.id, b.id.trim(), hoursOf(b.buynumber), (b.remarks ?? '').trim(), settings.now())
-    return ok({ id: order.id })
-  })
+  app.post(
+    FINDTEACHER_TEACHING.saveOrder,
+    { onRequest: app.requireUser, schema: { body: SaveOrderForm, response: { 200: NewOrderAnswer } } },
+    async (request) => {
+      const b = request.body
+      assertSelf(request, b['user.id'])
+      const order = await bookCourse(db, request.user.id, b.id.trim(), hoursOf(b.buynumber), (b.remarks ?? '').trim(), settings.now())
+      return ok({ id: order.id })
+    },
+  )
 
-  app.post(FINDTEACHER_SETTING_TIME_LIST, { schema: { body: TimeBody } }, async (request) => ok(await weeklyTimes(db, request.body['user.id'].trim())))
+  app.post(FINDTEACHER_SETTING_TIME_LIST, { schema: { body: TeachingTimesForm, response: { 200: WeekAnswer } } }, async (request) =>
+    ok(await weeklyTimes(db, request.body['user.id'].trim())),
+  )
 
   // A teacher's evaluations are public; one order's are its student's only.
   app.post(
     FINDTEACHER_ORDER_EVALUATION.list,
     {
-      schema: { body: EvalListBody },
+      schema: { body: EvaluationListForm, response: { 200: EvaluationPageAnswer } },
       preHandler: async (request, reply) => {
         if ((request.body.orderId ?? '').trim()) return app.requireUser(request, reply)
       },
@@ -158,42 +160,64 @@ const teacherRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(FINDTEACHER_ORDER_EVALUATION.saveJson, { onRequest: app.requireUser, schema: { body: EvalSaveBody } }, async (request) => {
-    const b = request.body
-    assertSelf(request, b['user.id'])
-    if (!/^[1-5]$/.test(b.score.trim())) throw new AppError('评分应为1到5的整数')
-    if (!b.evaluation) throw new AppError('请填写评价')
-    await evaluateOrder(db, request.user.id, b.orderId.trim(), Number(b.score.trim()), b.evaluation, settings.now())
-    return ok('评价成功')
-  })
-
-  app.post(FINDTEACHER_ORDERS.getOrderStatus, { onRequest: app.requireUser, schema: { body: StatusBody } }, async (request) => {
-    assertSelf(request, request.body['createBy.id'])
-    return ok(COURSE_ORDER_STATUS_TABS.map((status) => ({ status })))
-  })
-
-  app.post(FINDTEACHER_ORDERS.studentOrderList, { onRequest: app.requireUser, schema: { body: OrderListBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    const status = (request.body.status ?? '').trim()
-    if (status && !COURSE_ORDER_STATUS_TABS.includes(status)) throw new AppError('订单状态不正确')
-    const { offset, pageSize } = readPage(request.body)
-    return ok(await listCourseOrders(db, request.user.id, status, { offset, limit: pageSize }))
-  })
-
-  app.post(FINDTEACHER_ORDERS.ordersDetailsJson, { onRequest: app.requireUser, schema: { body: IdBody('订单') } }, async (request) =>
-    ok(await courseOrderDetail(db, request.user.id, request.body.id.trim())),
+  app.post(
+    FINDTEACHER_ORDER_EVALUATION.saveJson,
+    { onRequest: app.requireUser, schema: { body: EvaluationSaveForm, response: { 200: OkText } } },
+    async (request) => {
+      const b = request.body
+      assertSelf(request, b['user.id'])
+      if (!/^[1-5]$/.test(b.score.trim())) throw new AppError('评分应为1到5的整数')
+      if (!b.evaluation) throw new AppError('请填写评价')
+      await evaluateOrder(db, request.user.id, b.orderId.trim(), Number(b.score.trim()), b.evaluation, settings.now())
+      return ok('评价成功')
+    },
   )
 
-  app.post(FINDTEACHER_ORDERS_PLAN.studentListJson, { onRequest: app.requireUser, schema: { body: PlanListBody } }, async (request) => {
-    assertSelf(request, request.body.studtentId)
-    const { offset, pageSize } = readPage(request.body)
-    return ok(await lessonPlans(db, request.user.id, request.body.orderId.trim(), { offset, limit: pageSize }))
-  })
+  app.post(
+    FINDTEACHER_ORDERS.getOrderStatus,
+    { onRequest: app.requireUser, schema: { body: CourseOrderStatusForm, response: { 200: CourseOrderStatusAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['createBy.id'])
+      return ok(COURSE_ORDER_STATUS_TABS.map((status) => ({ status })))
+    },
+  )
 
-  app.post(FINDTEACHER_ORDERS_PLAN.confirmPlanJson, { onRequest: app.requireUser, schema: { body: IdBody('排课') } }, async (request) => {
-    await confirmLesson(db, request.user.id, request.body.id.trim(), settings.now())
-    return ok('确认成功')
-  })
+  app.post(
+    FINDTEACHER_ORDERS.studentOrderList,
+    { onRequest: app.requireUser, schema: { body: CourseOrderListForm, response: { 200: CourseOrderPageAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      const status = (request.body.status ?? '').trim()
+      if (status && !COURSE_ORDER_STATUS_TABS.includes(status)) throw new AppError('订单状态不正确')
+      const { offset, pageSize } = readPage(request.body)
+      return ok(await listCourseOrders(db, request.user.id, status, { offset, limit: pageSize }))
+    },
+  )
+
+  app.post(
+    FINDTEACHER_ORDERS.ordersDetailsJson,
+    { onRequest: app.requireUser, schema: { body: CourseOrderIdForm, response: { 200: CourseOrderAnswer } } },
+    async (request) => ok(await courseOrderDetail(db, request.user.id, request.body.id.trim())),
+  )
+
+  app.post(
+    FINDTEACHER_ORDERS_PLAN.studentListJson,
+    { onRequest: app.requireUser, schema: { body: PlanListForm, response: { 200: LessonPlanPageAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body.studtentId)
+      const { offset, pageSize } = readPage(request.body)
+      return ok(await lessonPlans(db, request.user.id, request.body.orderId.trim(), { offset, limit: pageSize }))
+    },
+  )
+
+  app.post(
+    FINDTEACHER_ORDERS_PLAN.confirmPlanJson,
+    { onRequest: app.requireUser, schema: { body: PlanIdForm, response: { 200: OkText } } },
+    async (request) => {
+      await confirmLesson(db, request.user.id, request.body.id.trim(), settings.now())
+      return ok('确认成功')
+    },
+  )
 }
 
 export default teacherRoutes
