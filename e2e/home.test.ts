@@ -126,6 +126,8 @@ describe('home tab in the browser', () => {
     await page.route('**/teacher/a/**', (route) => route.abort('connectionrefused'))
     // The page as the phone keeps it for starts without the server: no rows drawn in.
     await page.route(journey.server.url + '/', async (route) => route.fulfill({ response: await route.fetch({ url: journey.server.url + '/index.html' }) }))
+    // A phone that has never had an answer: the rows kept from the first load would show instead (the offline journey).
+    await page.evaluate(() => localStorage.removeItem('homeRows'))
     await page.reload()
     for (const section of ['home-classes', 'home-culture', 'home-primaryToJunior', 'home-seniorEntrance'])
       await expect.poll(() => page.getByTestId(section).getByTestId('section-failed').textContent()).toContain('加载失败')
