@@ -1,5 +1,3 @@
-import type { Page } from './envelope.js'
-
 /** Enrolments in contests and consultations about entrance-exam programmes. */
 export const FINDTEACHER_ENROLL = {
   saveJson: '/findteacher/findteacherEnroll/saveJson',
@@ -51,55 +49,4 @@ export interface ConsultationForm {
   'user.id': string
 }
 
-/** Answer of `saveJson`. */
-export interface EnrollSaved {
-  id: string
-}
-
-export interface EnrollPageForm {
-  'user.id': string
-  /** 1 contests, 2 consultations. */
-  'findteacherMatch.type': number | string
-  type?: number | string
-  enrolmentType?: number | string
-  /** '' every state, or one of ENROLL_STATUS. */
-  status?: string
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-/** The match an enrolment is for, as the lists show it; `money` in yuan. */
-export interface EnrolledMatch {
-  id: string
-  type: number
-  name: string
-  pictures: string
-  money: number
-  matchDay: string
-}
-
-export interface Enrolment {
-  id: string
-  /** '已支付', '待付款', or '' for a consultation. */
-  status: string
-  updateDate: string
-  findteacherMatch: EnrolledMatch
-  schoolName: string
-  grade: string
-  gradeType: string
-  userName: string
-  schoolNo: string
-  household: string
-  homeAddress: string
-  mobile: string
-  fmName: string
-  tutorship: string
-  classNumber: string
-  intentionSchool: string
-  /** Address of the photo sent, or ''. */
-  photo: string
-}
-
-export interface EnrolmentPage extends Page<Enrolment> {
-  pageNo: number
-}
+export type { EnrolledMatch, Enrolment, EnrolmentPage, EnrollPageForm, EnrollSaved } from './wire/enrolments.js'

@@ -1,5 +1,3 @@
-import type { Page } from './envelope.js'
-
 /** The match record behind contests, entrance-exam programmes, news, research camps and branch-school news. */
 export const FINDTEACHER_MATCH = {
   pageJson: '/findteacher/findteacherMatch/pageJson',
@@ -32,54 +30,4 @@ export const FORM_GRADES = ['一年级', '二年级', '三年级', '四年级', 
 export const MATCH_PAGE_SIZE = 10
 export const NEWS_PAGE_SIZE = 20
 
-export interface MatchPageForm {
-  type?: number | string
-  /** Programmes only: the transition. */
-  enrolmentType?: number | string
-  /** Keyword: any part of the name. */
-  name?: string
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-export interface MatchGetForm {
-  id: string
-  type?: number | string
-}
-
-export interface SchoolNewsPageForm {
-  schoolId: string
-  type: number | string
-  pageNo?: number | string
-  pageSize?: number | string
-}
-
-/** A match record as lists show it. `money` is yuan (0 for free). Dates are China wall-clock text. */
-export interface MatchItem {
-  id: string
-  type: number
-  name: string
-  pictures: string
-  signerCount: number
-  money: number
-  /** "2026-05-16". */
-  matchDay: string
-  /** "2026-03-01 09:00:00". */
-  createDate: string
-  updateDate: string
-}
-
-/** One match record with its rich text, cleaned of anything that could run. */
-export interface Match extends MatchItem {
-  content: string
-}
-
-/** Answer of `pageJson`. */
-export interface MatchPage extends Page<MatchItem> {
-  pageNo: number
-}
-
-/** Answer of `listJson` (branch-school news): the entries carry their content. */
-export interface SchoolNewsPage extends Page<Match> {
-  pageNo: number
-}
+export type { Match, MatchGetForm, MatchItem, MatchPage, MatchPageForm, SchoolNewsPage, SchoolNewsPageForm } from './wire/matches.js'

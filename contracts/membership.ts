@@ -27,31 +27,4 @@ export const SCHOOL_GRADES = ['一年级', '二年级', '三年级', '四年级'
 /** `type` of every membership sold here. */
 export const VIP_TYPE = '年级会员'
 
-export interface VipEntry {
-  id: string
-  type: string
-  grade: string
-  /** Months in all, as text. */
-  month: string
-  /** "yyyy-MM-dd HH:mm:ss". */
-  beginTime: string
-  endTime: string
-}
-
-export interface VipRenewForm {
-  'user.id': string
-  month: string
-  /** The plan's price as the screen shows it; the server charges its own. */
-  sumMoney: string
-  /** A new membership: the grade. */
-  grade?: string
-  /** A renewal: the membership's id. */
-  id?: string
-}
-
-/** `result` of `renew`: the order to pay. */
-export interface VipOrder {
-  id: string
-  /** Yuan. */
-  sumMoney: string
-}
+export type { VipEntry, VipGradesForm, VipOrder, VipRenewForm, VipViewForm } from './wire/membership.js'

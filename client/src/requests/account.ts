@@ -53,6 +53,6 @@ function picturePart(field: string, value: string): FilePart {
 
 /** Saves the profile as one multipart form, `photo` and `imgBase64` also as file parts. */
 export function saveStudentInfo(page: RequestOwner, form: PerfectStudentInfoForm): Promise<Answer<unknown>> {
-  const files = [picturePart('photo', form.photo), picturePart('imgBase64', form.imgBase64)]
+  const files = [picturePart('photo', String(form.photo ?? '')), picturePart('imgBase64', String(form.imgBase64 ?? ''))]
   return requestDirect(page, { pathName: SYS_USER.perfectAppStudentInfo, multipart: { fields: { ...form }, files } })
 }

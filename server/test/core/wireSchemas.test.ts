@@ -8,23 +8,10 @@ import { createTestServer, post, signIn } from '../helpers.js'
 
 // Paths still typed by hand on each side; each feature leaves this list when its paths read their schemas.
 const PENDING: string[] = [
-  '/teacher/a/jwt/jwtlogin',
-  '/teacher/a/sys/user',
-  '/teacher/a/findteacher/findteacherSms',
-  '/dev/sms',
-  '/teacher/a/oa/oaNotify',
-  '/teacher/a/findteacher/findteacherCommodity',
-  '/teacher/a/findteacher/fTComment',
-  '/teacher/a/findteacher/findteacherSchoolInfo',
-  '/teacher/a/findteacher/findteacherSchoolClasses',
-  '/teacher/a/findteacher/findteacherRegistration',
   '/teacher/a/video/videoCourse',
   '/teacher/a/video/video',
   '/media/video',
-  '/teacher/a/findteacher/findteacherVip',
   '/teacher/a/findteacher/findteacherCommodityOrder',
-  '/teacher/a/findteacher/findteacherMatch',
-  '/teacher/a/findteacher/findteacherEnroll',
   '/teacher/a/pay/weixinPay',
   '/teacher/mobile',
   '/dev/pay',

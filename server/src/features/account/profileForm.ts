@@ -1,12 +1,9 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { AVATAR_MAX_BYTES } from '../../../../contracts/sysUser.js'
+import { AVATAR_TOO_LARGE, PHOTO_TEXT_MAX } from '../../../../contracts/wire/sysUser.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { checkPictureDataUrl, isDataUrl, type ObjectStore } from '../../providers/objectStore.js'
-
-/** A data URL of the largest picture taken, with room for its header. */
-export const PHOTO_TEXT_MAX = Math.ceil(AVATAR_MAX_BYTES / 3) * 4 + 256
-export const AVATAR_TOO_LARGE = '头像图片不能超过2MB'
 
 /** An address kept as it is: the web, or a path on this server. Anything else (javascript:, CSS) is refused. */
 const PHOTO_ADDRESS = /^(https?:\/\/|\/(?!\/))[^\s"'<>\\]*$/i

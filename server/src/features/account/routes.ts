@@ -1,17 +1,26 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { JWT, type LoginAnswer } from '../../../../contracts/jwt.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { JWT } from '../../../../contracts/jwt.js'
 import { SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../../contracts/sms.js'
 import { SYS_USER } from '../../../../contracts/sysUser.js'
 import { USER_TYPE_STUDENT } from '../../../../contracts/user.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
 import { hashPassword, verifyDecoy, verifyPassword } from '../../core/password.js'
-import { Mobile, Password, textField, UserId, Vcode } from '../../../../contracts/wire/fields.js'
+import { LOGIN_MISSING, LOGIN_WRONG, LoginAnswer, LoginForm } from '../../../../contracts/wire/jwt.js'
+import {
+  AccountDoneAnswer,
+  ChangePasswordForm,
+  PerfectStudentInfoForm,
+  ResetPasswordForm,
+  SaveStudentForm,
+  StudentInfoAnswer,
+  StudentInfoForm,
+} from '../../../../contracts/wire/sysUser.js'
 import { objectStoreOf } from '../../providers/objectStore.js'
 import { holdsMembership } from '../membership/public.js'
 import { checkCode, consumeCode } from '../sms/public.js'
 import { beginLoginAttempt, clearLoginFailures } from './loginFailures.js'
-import { AVATAR_TOO_LARGE, avatarAddress, isRealDate, PHOTO_TEXT_MAX, readMultipartFields } from './profileForm.js'
+import { avatarAddress, isRealDate, readMultipartFields } from './profileForm.js'
 import {
   findUserById,
   findUserByMobile,
@@ -25,45 +34,6 @@ import {
   type ProfileChange,
 } from './users.js'
 
-const MISSING = '请填写手机号密码'
-const WRONG = '用户名或密码错误'
-
-const LoginBody = Type.Object({
-  username: textField('手机号', WRONG, { maxLength: 32, missingMessage: MISSING }),
-  password: textField('密码', WRONG, { maxLength: 64, missingMessage: MISSING }),
-})
-
-const SaveStudentBody = Type.Object({ mobile: Mobile, password: Password, vcode: Vcode })
-const ResetPasswordBody = Type.Object({ mobile: Mobile, vcode: Vcode, password: Password })
-const StudentInfoBody = Type.Object({ id: UserId })
-
-const optional = (label: string, errorMessage: string, maxLength: number, pattern?: string) =>
-  Type.Optional(textField(label, errorMessage, { maxLength, pattern }))
-
-// Every field but `id` may be left out; what is left out keeps its value (gender excepted: absent means none).
-const PerfectInfoBody = Type.Object({
-  id: UserId,
-  nickname: optional('昵称', '昵称不能超过20个字', 20),
-  name: optional('姓名', '姓名不能超过30个字', 30),
-  gender: optional('性别', '性别不正确', 8, '^(man|woman)?$'),
-  birthday: optional('出生日期', '出生日期不正确', 10, '^(\\d{4}-\\d{1,2}-\\d{1,2})?$'),
-  schoolName: optional('学校', '学校名称不能超过50个字', 50),
-  grade: optional('年级', '年级不能超过20个字', 20),
-  mobile: optional('手机', '手机号格式不正确', 20),
-  email: optional('邮箱', '邮箱格式不正确', 64, '^([^\\s@]+@[^\\s@]+\\.[^\\s@]+)?$'),
-  photo: Type.Optional(textField('头像', AVATAR_TOO_LARGE, { maxLength: PHOTO_TEXT_MAX })),
-  imgBase64: Type.Optional(textField('头像', AVATAR_TOO_LARGE, { maxLength: PHOTO_TEXT_MAX })),
-  fileType: optional('文件类型', '文件类型不正确', 4),
-})
-
-const ChangePasswordBody = Type.Object({
-  id: UserId,
-  mobile: Type.Optional(textField('手机号', '手机号格式不正确', { maxLength: 20 })),
-  vcode: Vcode,
-  oldPassword: textField('原密码', '原密码错误', { maxLength: 64, missingMessage: '请输入原密码' }),
-  newPassword: textField('新密码', '密码长度应为6到32位', { minLength: 6, maxLength: 32, missingMessage: '请输入新密码' }),
-})
-
 /** "138****0001": a readable default name that does not show the whole number to classmates. */
 function maskedMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(7)}`
@@ -76,50 +46,58 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const codeDeps = { db, secret: settings.tokenSecret, now: settings.now }
 
   // Sign-in answers its own shape (`success`, `token`, `user`, `error`), not the envelope.
-  app.post(JWT.login, { schema: { body: LoginBody }, config: { failShape: 'login' } }, async (request): Promise<LoginAnswer> => {
+  app.post(JWT.login, { schema: { body: LoginForm, response: { 200: LoginAnswer } }, config: { failShape: 'login' } }, async (request) => {
     const { username, password } = request.body
-    if (!username || !password) return { success: 0, error: MISSING }
+    if (!username || !password) return { success: 0, error: LOGIN_MISSING }
     const now = settings.now()
     // The attempt counts before the comparison, so 40 guesses sent at once are not all compared.
     if (!(await beginLoginAttempt(db, username, now))) return { success: 0, error: '尝试次数过多，请稍后再试' }
 
     const user = await findUserByMobile(db, username)
     const isMatch = user ? await verifyPassword(password, user.password_hash) : await verifyDecoy(password)
-    if (!user || !isMatch) return { success: 0, error: WRONG }
+    if (!user || !isMatch) return { success: 0, error: LOGIN_WRONG }
     await clearLoginFailures(db, username)
     // Teachers get a token too: refusing non-students is the student app's own rule.
     return { success: 1, token: await app.tokens.sign(user.id, user.token_gen), user: toUserRecord(user) }
   })
 
-  app.post(SYS_USER.saveStudent, { schema: { body: SaveStudentBody }, config: { failShape: 'retMsg' } }, async (request) => {
-    const { mobile, password, vcode } = request.body
-    if (await isMobileTaken(db, mobile)) throw new AppError('该手机号已注册', CODE.conflict)
-    const codeId = await checkCode(codeDeps, mobile, SMS_TYPE_REGISTER, vcode)
-    const passwordHash = await hashPassword(password)
-    const now = settings.now()
-    try {
-      await db.transaction().execute(async (trx) => {
-        await consumeCode(trx, codeId, now)
-        await insertUser(trx, { mobile, password_hash: passwordHash, user_type: USER_TYPE_STUDENT, name: maskedMobile(mobile) }, now)
-      })
-    } catch (err) {
-      // Two registrations of one phone racing: the database keeps the first.
-      if (isUniqueViolation(err)) throw new AppError('该手机号已注册', CODE.conflict)
-      throw err
-    }
-    return ok('注册成功')
-  })
+  app.post(
+    SYS_USER.saveStudent,
+    { schema: { body: SaveStudentForm, response: { 200: AccountDoneAnswer } }, config: { failShape: 'retMsg' } },
+    async (request) => {
+      const { mobile, password, vcode } = request.body
+      if (await isMobileTaken(db, mobile)) throw new AppError('该手机号已注册', CODE.conflict)
+      const codeId = await checkCode(codeDeps, mobile, SMS_TYPE_REGISTER, vcode)
+      const passwordHash = await hashPassword(password)
+      const now = settings.now()
+      try {
+        await db.transaction().execute(async (trx) => {
+          await consumeCode(trx, codeId, now)
+          await insertUser(trx, { mobile, password_hash: passwordHash, user_type: USER_TYPE_STUDENT, name: maskedMobile(mobile) }, now)
+        })
+      } catch (err) {
+        // Two registrations of one phone racing: the database keeps the first.
+        if (isUniqueViolation(err)) throw new AppError('该手机号已注册', CODE.conflict)
+        throw err
+      }
+      return ok('注册成功')
+    },
+  )
 
-  app.post(SYS_USER.resetPassword, { schema: { body: ResetPasswordBody }, config: { failShape: 'retMsg' } }, async (request) => {
-    const { mobile, password, vcode } = request.body
-    const user = await findUserByMobile(db, mobile)
-    if (!user) throw new AppError('该手机号未注册', CODE.notFound)
-    const codeId = await checkCode(codeDeps, mobile, SMS_TYPE_RESET, vcode)
-    await setPassword(db, user, codeId, password, settings.now)
-    return ok('密码已重置')
-  })
+  app.post(
+    SYS_USER.resetPassword,
+    { schema: { body: ResetPasswordForm, response: { 200: AccountDoneAnswer } }, config: { failShape: 'retMsg' } },
+    async (request) => {
+      const { mobile, password, vcode } = request.body
+      const user = await findUserByMobile(db, mobile)
+      if (!user) throw new AppError('该手机号未注册', CODE.notFound)
+      const codeId = await checkCode(codeDeps, mobile, SMS_TYPE_RESET, vcode)
+      await setPassword(db, user, codeId, password, settings.now)
+      return ok('密码已重置')
+    },
+  )
 
-  app.post(SYS_USER.studentInfo, { onRequest: app.requireUser, schema: { body: StudentInfoBody } }, async (request) => {
+  app.post(SYS_USER.studentInfo, { onRequest: app.requireUser, schema: { body: StudentInfoForm, response: { 200: StudentInfoAnswer } } }, async (request) => {
     assertSelf(request, request.body.id)
     const user = await findUserById(db, request.user.id)
     if (!user) throw new AppError('用户不存在', CODE.notFound)
@@ -128,7 +106,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     SYS_USER.perfectAppStudentInfo,
-    { onRequest: app.requireUser, preValidation: readMultipartFields, schema: { body: PerfectInfoBody } },
+    { onRequest: app.requireUser, preValidation: readMultipartFields, schema: { body: PerfectStudentInfoForm, response: { 200: AccountDoneAnswer } } },
     async (request) => {
       const body = request.body
       assertSelf(request, body.id)
@@ -155,18 +133,22 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(SYS_USER.changePassword, { onRequest: app.requireUser, schema: { body: ChangePasswordBody }, config: { failShape: 'retMsg' } }, async (request) => {
-    const { id, mobile, vcode, oldPassword, newPassword } = request.body
-    assertSelf(request, id)
-    const user = await findUserById(db, request.user.id)
-    if (!user) throw new AppError('用户不存在', CODE.notFound)
-    if (mobile !== undefined && mobile !== user.mobile) throw new AppError('手机号与账号不符')
-    // The code first: every check spends one of its tries, which also bounds guesses at the old password.
-    const codeId = await checkCode(codeDeps, user.mobile, SMS_TYPE_CHANGE_PWD, vcode)
-    if (!(await verifyPassword(oldPassword, user.password_hash))) throw new AppError('原密码错误')
-    await setPassword(db, user, codeId, newPassword, settings.now)
-    return ok('密码修改成功')
-  })
+  app.post(
+    SYS_USER.changePassword,
+    { onRequest: app.requireUser, schema: { body: ChangePasswordForm, response: { 200: AccountDoneAnswer } }, config: { failShape: 'retMsg' } },
+    async (request) => {
+      const { id, mobile, vcode, oldPassword, newPassword } = request.body
+      assertSelf(request, id)
+      const user = await findUserById(db, request.user.id)
+      if (!user) throw new AppError('用户不存在', CODE.notFound)
+      if (mobile !== undefined && mobile !== user.mobile) throw new AppError('手机号与账号不符')
+      // The code first: every check spends one of its tries, which also bounds guesses at the old password.
+      const codeId = await checkCode(codeDeps, user.mobile, SMS_TYPE_CHANGE_PWD, vcode)
+      if (!(await verifyPassword(oldPassword, user.password_hash))) throw new AppError('原密码错误')
+      await setPassword(db, user, codeId, newPassword, settings.now)
+      return ok('密码修改成功')
+    },
+  )
 }
 
 export default accountRoutes

@@ -1,26 +1,19 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FINDTEACHER_SCHOOLS, REGISTRATION_MAX } from '../../../../contracts/schools.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { FINDTEACHER_SCHOOLS } from '../../../../contracts/schools.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField } from '../../../../contracts/wire/fields.js'
+import {
+  REGISTRATION_MISSING,
+  RegistrationAnswer,
+  RegistrationForm,
+  SchoolAnswer,
+  SchoolClassesForm,
+  SchoolClassListAnswer,
+  SchoolForm,
+  SchoolListForm,
+  SchoolPageAnswer,
+} from '../../../../contracts/wire/schools.js'
 import { lockSubjects } from '../../db/index.js'
 import { countRegistrationsSince, findSchool, findSchoolClass, listSchoolClasses, listSchools } from './schools.js'
-
-const PageField = Type.Optional(Type.String({ maxLength: 12 }))
-const Id = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64 })
-
-const MISSING = '请填写完成信息'
-const typed = (label: string, max: number) => textField(label, `${label}不能超过${max}个字`, { maxLength: max, missingMessage: MISSING })
-
-const RegistrationBody = Type.Object({
-  name: typed('姓名', REGISTRATION_MAX.name),
-  phone: typed('电话', REGISTRATION_MAX.phone),
-  subject: typed('年级、科目', REGISTRATION_MAX.subject),
-  schoolId: Id('分校'),
-  classId: Id('班级'),
-  // The names are the server's own; what the form sends is only checked for size.
-  className: Type.Optional(textField('班级名称', '班级名称不正确', { maxLength: 100 })),
-  schoolName: Type.Optional(textField('分校名称', '分校名称不正确', { maxLength: 100 })),
-})
 
 /** Registrations one address may send per window, against form spam. */
 export const REGISTRATION_LIMIT = { count: 10, windowMs: 60 * 60_000 }
@@ -29,25 +22,25 @@ export const REGISTRATION_LIMIT = { count: 10, windowMs: 60 * 60_000 }
 const schoolRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
 
-  app.post(FINDTEACHER_SCHOOLS.listJson, { schema: { body: Type.Object({ pageNo: PageField, pageSize: PageField }) } }, async (request) => {
+  app.post(FINDTEACHER_SCHOOLS.listJson, { schema: { body: SchoolListForm, response: { 200: SchoolPageAnswer } } }, async (request) => {
     const { pageNo, pageSize, offset } = readPage(request.body)
     return ok({ pageNo, pageSize, ...(await listSchools(db, pageSize, offset)) })
   })
 
-  app.post(FINDTEACHER_SCHOOLS.formJson, { schema: { body: Type.Object({ id: Id('分校') }) } }, async (request) => {
+  app.post(FINDTEACHER_SCHOOLS.formJson, { schema: { body: SchoolForm, response: { 200: SchoolAnswer } } }, async (request) => {
     const school = await findSchool(db, request.body.id)
     if (!school) throw new AppError('分校不存在', CODE.notFound)
     return ok(school)
   })
 
-  app.post(FINDTEACHER_SCHOOLS.classListJson, { schema: { body: Type.Object({ schoolId: Id('分校') }) } }, async (request) => {
+  app.post(FINDTEACHER_SCHOOLS.classListJson, { schema: { body: SchoolClassesForm, response: { 200: SchoolClassListAnswer } } }, async (request) => {
     return ok({ list: await listSchoolClasses(db, request.body.schoolId) })
   })
 
-  app.post(FINDTEACHER_SCHOOLS.registrationSaveJson, { schema: { body: RegistrationBody } }, async (request) => {
+  app.post(FINDTEACHER_SCHOOLS.registrationSaveJson, { schema: { body: RegistrationForm, response: { 200: RegistrationAnswer } } }, async (request) => {
     const b = request.body
     // Spaces are an answer; only an empty box is not.
-    if (!b.name || !b.phone || !b.subject) throw new AppError(MISSING)
+    if (!b.name || !b.phone || !b.subject) throw new AppError(REGISTRATION_MISSING)
     const now = settings.now()
     await db.transaction().execute(async (trx) => {
       await lockSubjects(trx, `school-registrations:${request.ip}`)

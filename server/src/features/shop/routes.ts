@@ -1,34 +1,30 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { FINDTEACHER_COMMODITY, FT_COMMENT } from '../../../../contracts/shop.js'
-import { FT_COMMENT_SAVE_PRODUCT, MAX_REVIEW_LENGTH } from '../../../../contracts/shopOrder.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { FINDTEACHER_COMMODITY, FT_COMMENT, type CommodityPage } from '../../../../contracts/shop.js'
+import { FT_COMMENT_SAVE_PRODUCT } from '../../../../contracts/shopOrder.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField, UserId } from '../../../../contracts/wire/fields.js'
+import { NoForm } from '../../../../contracts/wire/fields.js'
+import {
+  CommodityAnswer,
+  CommodityIndexAnswer,
+  CommodityListForm,
+  CommodityPageAnswer,
+  CommodityViewForm,
+  ProductCommentForm,
+  ProductCommentPageAnswer,
+  ProductCommentSaveAnswer,
+  ProductCommentSaveForm,
+} from '../../../../contracts/wire/shop.js'
 import { prepareQuery } from '../../db/index.js'
 import { findCommodity, foldName, listCategories, productLister } from './catalogue.js'
 import { ListCopyKeeper } from './listCopy.js'
 import { listProductComments, saveProductReview } from './reviews.js'
 
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const ProductId = textField('商品编号', '商品编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择商品' })
-const ListBody = Type.Object({
-  goldCatalogId: Type.Optional(textField('分类', '分类不正确', { maxLength: 64 })),
-  name: Type.Optional(textField('关键字', '关键字不能超过50个字', { maxLength: 50 })),
-  pageNo: Type.Optional(PageField),
-  pageSize: Type.Optional(PageField),
-})
 /** Pages of the list kept ready per process (unless SHOP_KEPT_PAGES says otherwise), each with the catalogue version it was read at. */
 const CACHE_ENTRIES = 2000
 /** Only the first pages are kept: they are the ones asked for again and again. */
 const CACHE_MAX_OFFSET = 200
-
-const ViewBody = Type.Object({ id: ProductId })
-const ReviewListBody = Type.Object({ sourceId: ProductId, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
-const SaveReviewBody = Type.Object({
-  sourceId: ProductId,
-  'user.id': UserId,
-  content: textField('评价内容', `评价内容不能超过${MAX_REVIEW_LENGTH}个字`, { maxLength: MAX_REVIEW_LENGTH, missingMessage: '请填写评价信息' }),
-})
 
 /**
  * The shop: products by category and keyword, categories, one product, open to everyone; and reviews, readable
@@ -50,7 +46,7 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   app.addHook('onClose', () => listCopy.close())
 
-  app.post(FINDTEACHER_COMMODITY.listJson, { schema: { body: ListBody } }, async (request, reply) => {
+  app.post(FINDTEACHER_COMMODITY.listJson, { schema: { body: CommodityListForm, response: { 200: CommodityPageAnswer } } }, async (request, reply) => {
     const { pageSize, offset } = readPage(request.body)
     const categoryId = (request.body.goldCatalogId ?? '').trim()
     const keyword = foldName(request.body.name ?? '')
@@ -61,35 +57,44 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let body = kept?.version === version ? kept.body : undefined
     if (body === undefined) {
       const query = { categoryId, keyword, offset, limit: pageSize }
-      body = JSON.stringify(ok(listCopy.answer(version, query) ?? (await listProducts(query))))
+      // Written by the path's own answer schema (its compiled writer), as an answer that is not kept would be.
+      const answer = ok<CommodityPage>(listCopy.answer(version, query) ?? (await listProducts(query)))
+      body = reply.serializeInput(answer, '200') as string
       if (offset <= CACHE_MAX_OFFSET && keptPages > 0) {
         if (pages.size >= keptPages) pages.delete(pages.keys().next().value!)
         pages.set(key, { version, body })
       }
     }
-    return reply.type('application/json; charset=utf-8').send(body)
+    // The reply's type knows only the answer as an object; this is that answer already written.
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(body)
   })
 
-  app.post(FINDTEACHER_COMMODITY.indexJson, async () => ok({ leibie: await listCategories(db) }))
+  app.post(FINDTEACHER_COMMODITY.indexJson, { schema: { body: NoForm, response: { 200: CommodityIndexAnswer } } }, async () =>
+    ok({ leibie: await listCategories(db) }),
+  )
 
-  app.post(FINDTEACHER_COMMODITY.viewFormJson, { schema: { body: ViewBody } }, async (request) => {
+  app.post(FINDTEACHER_COMMODITY.viewFormJson, { schema: { body: CommodityViewForm, response: { 200: CommodityAnswer } } }, async (request) => {
     const product = await findCommodity(db, request.body.id)
     if (!product) throw new AppError('商品不存在', CODE.notFound)
     return ok(product)
   })
 
-  app.post(FT_COMMENT.productListJson, { schema: { body: ReviewListBody } }, async (request) => {
+  app.post(FT_COMMENT.productListJson, { schema: { body: ProductCommentForm, response: { 200: ProductCommentPageAnswer } } }, async (request) => {
     const { pageSize, offset } = readPage(request.body)
     return ok(await listProductComments(db, request.body.sourceId, { offset, limit: pageSize }))
   })
 
-  app.post(FT_COMMENT_SAVE_PRODUCT, { onRequest: app.requireUser, schema: { body: SaveReviewBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    const content = request.body.content.trim()
-    if (!content) throw new AppError('请填写评价信息')
-    await saveProductReview(db, request.user.id, request.body.sourceId, content, app.deps.settings.now())
-    return ok('评价成功')
-  })
+  app.post(
+    FT_COMMENT_SAVE_PRODUCT,
+    { onRequest: app.requireUser, schema: { body: ProductCommentSaveForm, response: { 200: ProductCommentSaveAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      const content = request.body.content.trim()
+      if (!content) throw new AppError('请填写评价信息')
+      await saveProductReview(db, request.user.id, request.body.sourceId, content, app.deps.settings.now())
+      return ok('评价成功')
+    },
+  )
 }
 
 export default shopRoutes

@@ -1,16 +1,11 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { SMS, SMS_TYPE_CHANGE_PWD, SMS_TYPE_REGISTER, SMS_TYPE_RESET } from '../../../../contracts/sms.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
-import { Mobile, textField } from '../../../../contracts/wire/fields.js'
+import { SendSmsAnswer, SendSmsForm } from '../../../../contracts/wire/sms.js'
 import type { Executor } from '../../db/index.js'
 import { issueCode } from './codes.js'
 
 const SMS_TYPES = new Set([SMS_TYPE_REGISTER, SMS_TYPE_RESET, SMS_TYPE_CHANGE_PWD])
-
-const SendBody = Type.Object({
-  mobile: Mobile,
-  type: textField('短信类型', '短信类型不正确', { maxLength: 20 }),
-})
 
 /** Whether a number is registered: the accounts answer it, handed in so that SMS codes need not know them. */
 export interface SmsRouteOptions {
@@ -21,7 +16,7 @@ export interface SmsRouteOptions {
 const smsRoutes: FastifyPluginAsyncTypebox<SmsRouteOptions> = async (app, { isMobileTaken }) => {
   const { db, settings, sms } = app.deps
 
-  app.post(SMS.send, { schema: { body: SendBody }, config: { failShape: 'retMsg' } }, async (request) => {
+  app.post(SMS.send, { schema: { body: SendSmsForm, response: { 200: SendSmsAnswer } }, config: { failShape: 'retMsg' } }, async (request) => {
     const { mobile, type } = request.body
     if (!SMS_TYPES.has(type)) throw new AppError('短信类型不正确')
     const isTaken = await isMobileTaken(db, mobile)
