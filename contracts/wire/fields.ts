@@ -49,7 +49,10 @@ export const Nullable = <T extends TSchema>(schema: T): TUnsafe<Static<T> | null
  * What the client may put in a form: every text field also takes a number, which the server's validator
  * turns into its text (so `pageNo: 2` and `pageNo: '2'` are the same request).
  */
-export type Sendable<T> = { [K in keyof T]: T[K] extends string ? string | number : T[K] }
+export type Sendable<T> = {
+  // An optional field's type is `string | undefined`, which is not a string: it widens too.
+  [K in keyof T]: T[K] extends string ? string | number : T[K] extends string | undefined ? string | number | undefined : T[K]
+}
 
 /** The form of a path that takes none. */
 export const NoForm = Type.Object({})

@@ -22,11 +22,7 @@ const PENDING: string[] = [
   '/teacher/a/findteacher/findteacherSchoolInfo',
   '/teacher/a/findteacher/findteacherSchoolClasses',
   '/teacher/a/findteacher/findteacherRegistration',
-  '/teacher/a/video/videoCourse',
-  '/teacher/a/video/video',
-  '/media/video',
   '/teacher/a/findteacher/findteacherVip',
-  '/teacher/a/findteacher/findteacherCommodityOrder',
   '/teacher/a/findteacher/findteacherLive',
   '/live/stream',
   '/live/segment',
@@ -39,15 +35,8 @@ const PENDING: string[] = [
   '/teacher/a/findteacher/findteacherOrders',
   '/teacher/a/findteacher/findteacherOrdersPlan',
   '/media/teachers',
-  '/teacher/a/pay/weixinPay',
-  '/teacher/mobile',
-  '/dev/pay',
   '/teacher/a/findteacher/findteacherStudentWork',
   '/teacher/a/findteacher/findteacherAnswers',
-  '/teacher/a/findteacher/findteacherMessages',
-  '/teacher/a/sys/upload',
-  '/upload',
-  '/media/messages',
 ]
 const isPending = (url: string) => PENDING.some((p) => url.startsWith(p))
 
