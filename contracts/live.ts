@@ -25,24 +25,7 @@ export const LIVE_CHAT_COUNT = 50
 /** Longest chat message accepted. */
 export const LIVE_CHAT_MAX_LENGTH = 500
 
-export interface LiveMessForm {
-  /** The lesson's id. */
-  pid: string
-  type: number | string
-  count: number | string
-}
-
-/** One chat message, as `liveMessJson` lists them (newest first) and the event stream sends them. */
-export interface LiveChatMessage {
-  id: number
-  pid: string
-  content: string
-  type: number
-  fileType: number
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  createDate: string
-  user: { id: string; name: string }
-}
+export type { LiveChatMessage, LiveMessForm } from './wire/messages.js'
 
 /** The chat save's form fields (sent as multipart with an empty `messageFile`). */
 export interface LiveMessSaveForm {

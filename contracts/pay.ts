@@ -1,3 +1,19 @@
+export type {
+  AlipayOrder,
+  AlipayOrderForm,
+  AlipaySettleForm,
+  PayConfirmForm,
+  RefundForm,
+  SandboxTrade,
+  SandboxTradeForm,
+  TestOrder,
+  TestOrderForm,
+  TestOrderStateForm,
+  WxAppOrder,
+  WxOrderForm,
+  WxPayModuleOrder,
+} from './wire/pay.js'
+
 /** The WeChat Pay order, under the API base. */
 export const PAY = {
   wxOrder: '/pay/weixinPay/createWXAPPPay',
@@ -20,43 +36,6 @@ export interface PayParams {
   /** Yuan, shown as handed over; never sent. */
   money: string | number
   type: string
-}
-
-export interface WxOrderForm {
-  userId: string
-  productId: string
-  module: string
-}
-
-/** `result` of the WeChat Pay order. */
-export interface WxAppOrder {
-  appid: string
-  prepayid: string
-  partnerid: string
-  noncestr: string
-  timestamp: string
-  package: string
-  paySign: string
-}
-
-export interface AlipayOrderForm {
-  productId: string
-  module: string
-}
-
-/** `result` of the Alipay order: the signed order text the Alipay module takes unchanged. */
-export interface AlipayOrder {
-  orderInfo: string
-}
-
-export interface PayConfirmForm {
-  orderId: string
-  module: string
-}
-
-export interface RefundForm {
-  orderId: string
-  module: string
 }
 
 /** Status texts of a payment as screens show them. */
@@ -98,23 +77,3 @@ export const DEV_PAY = {
 
 /** The module name of orders made through DEV_PAY.testOrder. */
 export const SANDBOX_MODULE = 'sandbox'
-
-/** Answer of DEV_PAY.trade. */
-export interface SandboxTrade {
-  tradeNo: string
-  channel: 'wx' | 'zfb'
-  amountFen: number
-  subject: string
-  isSettled: boolean
-}
-
-/** The record the WeChat Pay module takes, built from WxAppOrder. */
-export interface WxPayModuleOrder {
-  apiKey: string
-  orderId: string
-  mchId: string
-  nonceStr: string
-  timeStamp: string
-  package: string
-  sign: string
-}

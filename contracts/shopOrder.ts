@@ -1,4 +1,17 @@
-import type { Page } from './envelope.js'
+export type {
+  ExpressTrace,
+  OrderIdForm,
+  OrderStatusForm,
+  OrderStatusTab,
+  SettledOrder,
+  SettlementBody,
+  SettlementItem,
+  ShopOrderDetail,
+  ShopOrderLine,
+  ShopOrderListForm,
+  ShopOrderListItem,
+  ShopOrderPage,
+} from './wire/shopOrder.js'
 
 /** Shop orders: checkout, the student's orders, receipt and tracking. */
 export const FINDTEACHER_COMMODITY_ORDER = {
@@ -42,104 +55,7 @@ export const MAX_BUY_COUNT = 999
 /** The most lines one order takes. */
 export const MAX_ORDER_LINES = 50
 
-/** One line of the settlement body. */
-export interface SettlementItem {
-  id: string | number
-  /** Pieces: a whole number of at least 1. */
-  total1: number
-  user: { id: string }
-}
-
-/** The settlement request, sent as JSON. `amount` is the phone's own total; the server computes its own. */
-export interface SettlementBody {
-  productList: SettlementItem[]
-  amount: number
-  userId: string
-  purchaser: string
-  address: string
-  phone: string
-}
-
-/** `result` of a settlement: the new order and the amount to pay, in yuan, as the server computed it. */
-export interface SettlementAnswer {
-  id: string
-  sumMoney: number
-}
-
-export interface OrderStatusForm {
-  'user.id': string
-}
-
-/** A record of the status tabs. */
-export interface OrderStatusTab {
-  status: string
-}
-
-export interface ShopOrderListForm {
-  pageNo?: number | string
-  pageSize?: number | string
-  'user.id': string
-  /** Empty for every status. */
-  status?: string
-}
-
-/** An order in the list. Amounts in yuan. */
-export interface ShopOrderListItem {
-  id: string
-  /** "YYYY-MM-DD HH:mm:ss", China time. */
-  createDate: string
-  status: string
-  sumMoney: number
-  /** The carrier's name; empty before shipping. */
-  deliveryType: string
-  /** "||" + one description per product, each followed by "||". */
-  orderDetil: string
-}
-
-export type ShopOrderPage = Page<ShopOrderListItem>
-
-/** A line of an order. */
-export interface ShopOrderLine {
-  commodityId: string
-  commodityName: string
-  /** The price paid per piece, yuan. */
-  price: number
-  buyCount: number
-}
-
-/** Answer of `formJson`. */
-export interface ShopOrderDetail {
-  id: string
-  createDate: string
-  status: string
-  sumMoney: number
-  deliveryType: string
-  /** The waybill number; empty before shipping. */
-  deliveryNo: string
-  /** The receiver's name. */
-  loginName: string
-  phone: string
-  address: string
-  fodList: ShopOrderLine[]
-}
-
-export interface OrderIdForm {
-  id: string
-}
-
-/** The tracking record; `showExpress` answers it as JSON text in `result`. */
-export interface ExpressTrace {
-  /** The waybill number. */
-  nu: string
-  /** Newest first. */
-  data: Array<{ time: string; context: string }>
-}
-
-export interface ProductCommentSaveForm {
-  sourceId: string
-  'user.id': string
-  content: string
-}
+export type { ProductCommentSaveForm } from './wire/shop.js'
 
 /** The longest review text taken. */
 export const MAX_REVIEW_LENGTH = 500

@@ -28,6 +28,7 @@ export const ProductCommentSaveForm = Type.Object({
   'user.id': UserId,
   content: textField('评价内容', `评价内容不能超过${MAX_REVIEW_LENGTH}个字`, { maxLength: MAX_REVIEW_LENGTH, missingMessage: '请填写评价信息' }),
 })
+export type ProductCommentSaveForm = Sendable<Static<typeof ProductCommentSaveForm>>
 export const ProductCommentSaveAnswer = OkText
 
 const listItemFields = {

@@ -7,7 +7,7 @@ import {
   type OrderStatusForm,
   type OrderStatusTab,
   type ProductCommentSaveForm,
-  type SettlementAnswer,
+  type SettledOrder,
   type SettlementBody,
   type ShopOrderDetail,
   type ShopOrderListForm,
@@ -17,7 +17,7 @@ import { isList, isRecord, readEnvelope, request, requestDirect, type Answer, ty
 
 /** Places the order: the one JSON body, and a direct request (its caller handles every outcome). */
 export const placeOrder = (page: RequestOwner, body: SettlementBody) =>
-  requestDirect<SettlementAnswer>(page, { pathName: FINDTEACHER_COMMODITY_ORDER.settlementJson, json: body }, (b) => readEnvelope(b, isRecord))
+  requestDirect<SettledOrder>(page, { pathName: FINDTEACHER_COMMODITY_ORDER.settlementJson, json: body }, (b) => readEnvelope(b, isRecord))
 
 /** The status tabs, in the server's order. */
 export const getOrderStatuses = (page: RequestOwner, form: OrderStatusForm) =>

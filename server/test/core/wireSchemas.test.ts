@@ -6,22 +6,6 @@ import { describe, expect, it } from 'vitest'
 import { DOCS_JSON, DOCS_PAGE, routesOf } from '../../src/core/apiDocs.js'
 import { createTestServer, post, signIn } from '../helpers.js'
 
-// Paths still typed by hand on each side; each feature leaves this list when its paths read their schemas.
-const PENDING: string[] = [
-  '/teacher/a/video/videoCourse',
-  '/teacher/a/video/video',
-  '/media/video',
-  '/teacher/a/findteacher/findteacherCommodityOrder',
-  '/teacher/a/pay/weixinPay',
-  '/teacher/mobile',
-  '/dev/pay',
-  '/teacher/a/findteacher/findteacherMessages',
-  '/teacher/a/sys/upload',
-  '/upload',
-  '/media/messages',
-]
-const isPending = (url: string) => PENDING.some((p) => url.startsWith(p))
-
 /** Every schema the contracts export, by identity: a route's schema must be one of these, not a copy. */
 async function contractSchemas(): Promise<Set<unknown>> {
   const dir = fileURLToPath(new URL('../../../contracts/wire/', import.meta.url))
@@ -43,7 +27,6 @@ describe('wire schemas', () => {
     const schemas = await contractSchemas()
     const faults: string[] = []
     for (const route of apiRoutes(routesOf(app))) {
-      if (isPending(route.url)) continue
       const name = `${methodsOf(route).join(',')} ${route.url}`
       const schema = (route.schema ?? {}) as { body?: unknown; querystring?: unknown; response?: Record<string, unknown> }
       const config = (route.config ?? {}) as { rawAnswer?: string; rawForm?: string }

@@ -40,7 +40,7 @@ function tone(hz: number, seconds = 3): Buffer {
 
 const demoMediaRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { settings } = app.deps
-  app.get<{ Params: { file: string } }>(`${DEMO_MEDIA_PREFIX}:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${DEMO_MEDIA_PREFIX}:file`, { config: { rawAnswer: 'a file' } }, async (request, reply) => {
     const { file } = request.params
     reply.header('cache-control', 'public, max-age=86400').header('x-content-type-options', 'nosniff')
     const pic = /^picture-(\d)\.svg$/.exec(file)

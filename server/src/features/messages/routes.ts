@@ -1,19 +1,22 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { FILE_TYPE_TEXT, LIVE_CHAT_COUNT, LIVE_MESSAGES, THREAD_TYPE_LIVE } from '../../../../contracts/live.js'
-import {
-  FILE_TYPE,
-  FINDTEACHER_MESSAGES,
-  MESSAGE_MAX_LENGTH,
-  THREAD_TYPE,
-  UPLOAD,
-  VOICE_MAX_BYTES,
-  type ThreadMessage,
-  type UploadTicket,
-} from '../../../../contracts/messages.js'
+import { FILE_TYPE, FINDTEACHER_MESSAGES, THREAD_TYPE, UPLOAD, VOICE_MAX_BYTES, type ThreadMessage } from '../../../../contracts/messages.js'
 import { assertSelf } from '../../core/auth.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
-import { textField, UserId } from '../../../../contracts/wire/fields.js'
+import { NoForm } from '../../../../contracts/wire/fields.js'
+import {
+  LiveEventsQuery,
+  LiveMessagesAnswer,
+  LiveMessForm,
+  MessageSaveForm,
+  SavedMessageAnswer,
+  ThreadEventsQuery,
+  ThreadListForm,
+  ThreadPageAnswer,
+  ThreadTicketAnswer,
+  UploadTicketAnswer,
+} from '../../../../contracts/wire/messages.js'
 import { FILES_PREFIX, objectStoreOf } from '../../providers/objectStore.js'
 import { createChatFeed, findLesson, newestLiveMessages, saveLiveMessage } from '../live/public.js'
 import { classMediaAddress, fileOf, newMediaKey, readFormWithFiles, sniffMedia, type MediaKind } from '../files/public.js'
@@ -24,45 +27,6 @@ import { createThreadWatch } from './threadWatch.js'
 import { assertSendAllowed, lastThreadMessageId, SEND_BURST, listThread, saveThreadMessage, threadMessagesAfter } from './threads.js'
 import { issueUploadToken, UPLOAD_TOKEN_TTL_MS, uploadPrefixOf } from './uploadToken.js'
 
-const Id = (label: string, missing: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 64, missingMessage: missing })
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const LessonId = Id('直播课编号', '请选择直播课')
-const ThreadType = textField('会话类型', '会话类型不正确', { pattern: '^\\d{1,2}$', maxLength: 2 })
-const FileType = textField('消息类型', '消息类型不正确', { pattern: '^\\d$', maxLength: 1 })
-const Pid = textField('会话编号', '会话编号不正确', { maxLength: 64, missingMessage: '请选择会话' })
-const Content = textField('消息内容', `消息不能超过${MESSAGE_MAX_LENGTH}个字`, { maxLength: MESSAGE_MAX_LENGTH, missingMessage: '不能发送空白消息' })
-const Optional = (label: string) => Type.Optional(textField(label, `${label}不正确`, { maxLength: 1000 }))
-
-const ThreadFields = {
-  type: ThreadType,
-  pid: Pid,
-  'user.id': UserId,
-  teacherId: Type.Optional(Id('老师编号', '请选择老师')),
-  studentId: Type.Optional(Id('学生编号', '请选择学生')),
-  status: Optional('状态'),
-  remarks: Optional('备注'),
-}
-const ListBody = Type.Object({ ...ThreadFields, pageNo: Type.Optional(PageField), pageSize: Type.Optional(PageField) })
-const SaveBody = Type.Object({
-  ...ThreadFields,
-  fileType: FileType,
-  content: Content,
-  messageFile: Optional('文件'),
-  millisecond: Type.Optional(textField('语音时长', '语音时长不正确', { pattern: '^\\d{1,7}$', maxLength: 7 })),
-})
-const MessBody = Type.Object({
-  pid: LessonId,
-  type: Type.Optional(ThreadType),
-  count: Type.Optional(textField('条数', '条数不正确', { pattern: '^\\d{1,4}$', maxLength: 4 })),
-})
-const EventsQuery = Type.Object({
-  pid: LessonId,
-  lastId: Type.Optional(textField('消息编号', '消息编号不正确', { pattern: '^\\d{1,15}$', maxLength: 15 })),
-})
-const ThreadEventsQuery = Type.Object({
-  ticket: textField('凭证', '凭证不正确', { minLength: 1, maxLength: 2000, missingMessage: '凭证不正确' }),
-  lastId: Type.Optional(textField('消息编号', '消息编号不正确', { pattern: '^\\d{1,15}$', maxLength: 15 })),
-})
 /** How often an open class thread looks for messages written by others. */
 const THREAD_POLL_MS = 1000
 /** A comment line now and then keeps proxies from closing a quiet stream. */
@@ -147,45 +111,61 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     watch.close()
   })
 
-  app.post(FINDTEACHER_MESSAGES.listJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    const thread = await openThread(db, request.user.id, threadAsk(request.body))
-    const { pageSize, offset } = readPage(request.body)
-    const page = await listThread(db, thread, { offset, limit: pageSize })
-    const now = settings.now()
-    return ok({ ...page, list: await Promise.all(page.list.map((m) => readable(m, now))) })
-  })
+  app.post(
+    FINDTEACHER_MESSAGES.listJson,
+    { onRequest: app.requireUser, schema: { body: ThreadListForm, response: { 200: ThreadPageAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      const thread = await openThread(db, request.user.id, threadAsk(request.body))
+      const { pageSize, offset } = readPage(request.body)
+      const page = await listThread(db, thread, { offset, limit: pageSize })
+      const now = settings.now()
+      return ok({ ...page, list: await Promise.all(page.list.map((m) => readable(m, now))) })
+    },
+  )
 
-  app.post(FINDTEACHER_MESSAGES.saveContentJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
-    const body = request.body
-    assertSelf(request, body['user.id'])
-    if (Number(body.fileType) !== FILE_TYPE.text) throw new AppError('消息类型不正确')
-    // Kept as typed; only a message of nothing but white space is refused.
-    if (!body.content.trim()) throw new AppError('不能发送空白消息')
-    const thread = await openThread(db, request.user.id, threadAsk(body))
-    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.text, content: body.content, now: settings.now() }, burst)
-    return ok({ id })
-  })
+  app.post(
+    FINDTEACHER_MESSAGES.saveContentJson,
+    { onRequest: app.requireUser, schema: { body: MessageSaveForm, response: { 200: SavedMessageAnswer } } },
+    async (request) => {
+      const body = request.body
+      assertSelf(request, body['user.id'])
+      if (Number(body.fileType) !== FILE_TYPE.text) throw new AppError('消息类型不正确')
+      // Kept as typed; only a message of nothing but white space is refused.
+      if (!body.content.trim()) throw new AppError('不能发送空白消息')
+      const thread = await openThread(db, request.user.id, threadAsk(body))
+      const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType: FILE_TYPE.text, content: body.content, now: settings.now() }, burst)
+      return ok({ id })
+    },
+  )
 
-  app.post(FINDTEACHER_MESSAGES.saveUrlJson, { onRequest: app.requireUser, schema: { body: SaveBody } }, async (request) => {
-    const body = request.body
-    assertSelf(request, body['user.id'])
-    const fileType = Number(body.fileType)
-    if (fileType !== FILE_TYPE.picture && fileType !== FILE_TYPE.video) throw new AppError('消息类型不正确')
-    const key = ownStoredKey(request, body.content, request.user.id)
-    if (!key) throw new AppError('文件地址不正确')
-    const thread = await openThread(db, request.user.id, threadAsk(body))
-    const data = await store.get(key)
-    if (!data) throw new AppError('文件不存在', CODE.notFound)
-    const kind: MediaKind = fileType === FILE_TYPE.picture ? 'picture' : 'video'
-    if (!sniffMedia(data, kind)) throw new AppError(kind === 'picture' ? '文件不是图片' : '文件不是视频')
-    const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType, content: body.content, now: settings.now() }, burst)
-    return ok({ id })
-  })
+  app.post(
+    FINDTEACHER_MESSAGES.saveUrlJson,
+    { onRequest: app.requireUser, schema: { body: MessageSaveForm, response: { 200: SavedMessageAnswer } } },
+    async (request) => {
+      const body = request.body
+      assertSelf(request, body['user.id'])
+      const fileType = Number(body.fileType)
+      if (fileType !== FILE_TYPE.picture && fileType !== FILE_TYPE.video) throw new AppError('消息类型不正确')
+      const key = ownStoredKey(request, body.content, request.user.id)
+      if (!key) throw new AppError('文件地址不正确')
+      const thread = await openThread(db, request.user.id, threadAsk(body))
+      const data = await store.get(key)
+      if (!data) throw new AppError('文件不存在', CODE.notFound)
+      const kind: MediaKind = fileType === FILE_TYPE.picture ? 'picture' : 'video'
+      if (!sniffMedia(data, kind)) throw new AppError(kind === 'picture' ? '文件不是图片' : '文件不是视频')
+      const id = await saveThreadMessage(db, thread, { userId: request.user.id, fileType, content: body.content, now: settings.now() }, burst)
+      return ok({ id })
+    },
+  )
 
   app.post(
     FINDTEACHER_MESSAGES.saveJson,
-    { onRequest: app.requireUser, preValidation: readFormWithFiles(VOICE_MAX_BYTES), schema: { body: SaveBody } },
+    {
+      onRequest: app.requireUser,
+      preValidation: readFormWithFiles(VOICE_MAX_BYTES),
+      schema: { body: MessageSaveForm, response: { 200: SavedMessageAnswer } },
+    },
     async (request) => {
       const body = request.body
       assertSelf(request, body['user.id'])
@@ -233,72 +213,80 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(FINDTEACHER_MESSAGES.eventsTicketJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    const ask = threadAsk(request.body)
-    const thread = await openThread(db, request.user.id, ask)
-    const ticket = issueStreamTicket(settings.tokenSecret, { userId: request.user.id, ask }, settings.now() + STREAM_TICKET_TTL_MS)
-    return ok({ ticket, lastId: await lastThreadMessageId(db, thread) })
-  })
+  app.post(
+    FINDTEACHER_MESSAGES.eventsTicketJson,
+    { onRequest: app.requireUser, schema: { body: ThreadListForm, response: { 200: ThreadTicketAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      const ask = threadAsk(request.body)
+      const thread = await openThread(db, request.user.id, ask)
+      const ticket = issueStreamTicket(settings.tokenSecret, { userId: request.user.id, ask }, settings.now() + STREAM_TICKET_TTL_MS)
+      return ok({ ticket, lastId: await lastThreadMessageId(db, thread) })
+    },
+  )
 
-  app.get(FINDTEACHER_MESSAGES.threadEvents, { schema: { querystring: ThreadEventsQuery } }, async (request, reply) => {
-    const grant = readStreamTicket(settings.tokenSecret, request.query.ticket, settings.now())
-    if (!grant) throw new AppError('凭证不正确', CODE.forbidden)
-    // The reader may have left the class since the ticket was given.
-    const thread = await openThread(db, grant.userId, grant.ask)
-    /** Whether the reader may still read the thread; asked before every delivery. */
-    const mayRead = () =>
-      openThread(db, grant.userId, grant.ask).then(
-        () => true,
-        (err: unknown) => {
-          if (err instanceof AppError) return false
-          throw err
-        },
-      )
-    const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
-    const lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
-    reply.hijack()
-    const res = reply.raw
-    res.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-cache, no-transform',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    })
-    res.write('retry: 2000\n\n')
-    let isOpen = true
-    // Read by the thread's one watcher on this process, shared with every other reader of the thread.
-    const unwatch = watch.add(thread, {
-      lastId,
-      mayRead,
-      send: async (msg) => void res.write(await eventOf(msg)),
-      drop: () => end(),
-    })
-    // A quiet stream also ends once its reader has left.
-    const heartbeat = setInterval(() => {
-      mayRead().then(
-        (may) => (may ? res.write(': keep-alive\n\n') : end()),
-        (err: unknown) => request.log.warn({ err }, 'thread events access check failed'),
-      )
-    }, HEARTBEAT_MS)
-    const end = () => {
-      if (!isOpen) return
-      isOpen = false
-      unwatch()
-      clearInterval(heartbeat)
-      streams.delete(end)
-      res.end()
-    }
-    streams.add(end)
-    request.raw.on('close', end)
-    res.on('close', end)
-  })
+  app.get(
+    FINDTEACHER_MESSAGES.threadEvents,
+    { schema: { querystring: ThreadEventsQuery }, config: { rawAnswer: 'an event stream' } },
+    async (request, reply) => {
+      const grant = readStreamTicket(settings.tokenSecret, request.query.ticket, settings.now())
+      if (!grant) throw new AppError('凭证不正确', CODE.forbidden)
+      // The reader may have left the class since the ticket was given.
+      const thread = await openThread(db, grant.userId, grant.ask)
+      /** Whether the reader may still read the thread; asked before every delivery. */
+      const mayRead = () =>
+        openThread(db, grant.userId, grant.ask).then(
+          () => true,
+          (err: unknown) => {
+            if (err instanceof AppError) return false
+            throw err
+          },
+        )
+      const resumeFrom = request.headers['last-event-id'] ?? request.query.lastId
+      const lastId = typeof resumeFrom === 'string' && /^\d{1,15}$/.test(resumeFrom) ? Number(resumeFrom) : await lastThreadMessageId(db, thread)
+      reply.hijack()
+      const res = reply.raw
+      res.writeHead(200, {
+        'content-type': 'text/event-stream; charset=utf-8',
+        'cache-control': 'no-cache, no-transform',
+        connection: 'keep-alive',
+        'x-accel-buffering': 'no',
+      })
+      res.write('retry: 2000\n\n')
+      let isOpen = true
+      // Read by the thread's one watcher on this process, shared with every other reader of the thread.
+      const unwatch = watch.add(thread, {
+        lastId,
+        mayRead,
+        send: async (msg) => void res.write(await eventOf(msg)),
+        drop: () => end(),
+      })
+      // A quiet stream also ends once its reader has left.
+      const heartbeat = setInterval(() => {
+        mayRead().then(
+          (may) => (may ? res.write(': keep-alive\n\n') : end()),
+          (err: unknown) => request.log.warn({ err }, 'thread events access check failed'),
+        )
+      }, HEARTBEAT_MS)
+      const end = () => {
+        if (!isOpen) return
+        isOpen = false
+        unwatch()
+        clearInterval(heartbeat)
+        streams.delete(end)
+        res.end()
+      }
+      streams.add(end)
+      request.raw.on('close', end)
+      res.on('close', end)
+    },
+  )
 
-  app.post(UPLOAD.token, { onRequest: app.requireUser }, async (request) => {
+  app.post(UPLOAD.token, { onRequest: app.requireUser, schema: { body: NoForm, response: { 200: UploadTicketAnswer } } }, async (request) => {
     const prefix = uploadPrefixOf(request.user.id)
     const expires = settings.now() + UPLOAD_TOKEN_TTL_MS
     const origin = `${request.protocol}://${request.host}`
-    const ticket: UploadTicket = {
+    const ticket = {
       token: issueUploadToken(settings.tokenSecret, prefix, expires),
       prefix,
       uploadUrl: origin + UPLOAD.form,
@@ -308,7 +296,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(ticket)
   })
 
-  app.post(LIVE_MESSAGES.liveMessJson, { schema: { body: MessBody } }, async (request) => {
+  app.post(LIVE_MESSAGES.liveMessJson, { schema: { body: LiveMessForm, response: { 200: LiveMessagesAnswer } } }, async (request) => {
     const { pid, type = String(THREAD_TYPE_LIVE), count = String(LIVE_CHAT_COUNT) } = request.body
     if (Number(type) !== THREAD_TYPE_LIVE) throw new AppError('会话类型不正确')
     const n = Number(count)
@@ -316,7 +304,7 @@ const messageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(await newestLiveMessages(db, pid, Math.min(n, LIVE_CHAT_COUNT)))
   })
 
-  app.get(LIVE_MESSAGES.liveEvents, { schema: { querystring: EventsQuery } }, async (request, reply) => {
+  app.get(LIVE_MESSAGES.liveEvents, { schema: { querystring: LiveEventsQuery }, config: { rawAnswer: 'an event stream' } }, async (request, reply) => {
     const { pid } = request.query
     if (!(await findLesson(db, pid, settings.now()))) throw new AppError('直播课不存在', CODE.notFound)
     // A browser that lost the stream comes back with the last id it had; nothing saved meanwhile is skipped.

@@ -1,9 +1,18 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { DEV_PAY, PAY_STATUS_TEXT, SANDBOX_MODULE, type SandboxTrade } from '../../../../contracts/pay.js'
+import {
+  AlipaySettleForm,
+  SandboxSettleAnswer,
+  SandboxTradeAnswer,
+  SandboxTradeForm,
+  TestOrderAnswer,
+  TestOrderForm,
+  TestOrderStateAnswer,
+  TestOrderStateForm,
+  WxPayModuleOrder,
+} from '../../../../contracts/wire/pay.js'
 import { yuanText } from '../../../../contracts/money.js'
 import { AppError, CODE, ok } from '../../core/envelope.js'
-import { textField } from '../../../../contracts/wire/fields.js'
-import { PayOrderId } from './fields.js'
 import { isPaySandbox, payProviders, type SandboxProviders } from './providers.js'
 import { registerPaymentKind } from './registry.js'
 import { createSandboxOrder, sandboxKind } from './sandboxKind.js'
@@ -11,21 +20,6 @@ import type { SettleOutcome } from '../../providers/payTrade.js'
 import { findSandboxTrade } from './sandboxBooks.js'
 import { onTradeSettled, paymentStatus } from './service.js'
 import { readOrderInfo } from '../../providers/alipay.js'
-
-const ModuleText = (label: string) => textField(label, `${label}不正确`, { minLength: 1, maxLength: 128 })
-const TradeBody = Type.Object({ tradeNo: ModuleText('交易号') })
-const WxSettleBody = Type.Object({
-  apiKey: ModuleText('apiKey'),
-  orderId: ModuleText('orderId'),
-  mchId: ModuleText('mchId'),
-  nonceStr: ModuleText('nonceStr'),
-  timeStamp: ModuleText('timeStamp'),
-  package: ModuleText('package'),
-  sign: ModuleText('sign'),
-})
-const AlipaySettleBody = Type.Object({ orderInfo: textField('orderInfo', 'orderInfo不正确', { minLength: 1, maxLength: 4096 }) })
-const TestOrderBody = Type.Object({ fen: Type.Optional(textField('金额', '金额应为1到9999999分', { pattern: '^[1-9]\\d{0,6}$', maxLength: 7 })) })
-const TestStateBody = Type.Object({ orderId: PayOrderId })
 
 const SETTLE_REFUSAL: Record<Exclude<SettleOutcome, 'settled'>, string> = {
   already: '该交易已支付',
@@ -50,10 +44,10 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // What the cashier sheet shows: the provider's own record, not the client's word.
-  app.post(DEV_PAY.trade, { schema: { body: TradeBody } }, async (request) => {
+  app.post(DEV_PAY.trade, { schema: { body: SandboxTradeForm, response: { 200: SandboxTradeAnswer } } }, async (request) => {
     const row = await findSandboxTrade(db, request.body.tradeNo)
     if (!row) throw new AppError('交易不存在', CODE.notFound)
-    return ok<SandboxTrade>({
+    return ok({
       tradeNo: row.trade_no,
       channel: row.channel as SandboxTrade['channel'],
       amountFen: row.amount_fen,
@@ -62,26 +56,32 @@ const paymentDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post(DEV_PAY.wxSettle, { schema: { body: WxSettleBody } }, async (request) => settled(await providers.wx.settle(request.body), request.body.orderId))
+  app.post(DEV_PAY.wxSettle, { schema: { body: WxPayModuleOrder, response: { 200: SandboxSettleAnswer } } }, async (request) =>
+    settled(await providers.wx.settle(request.body), request.body.orderId),
+  )
 
-  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleBody } }, async (request) =>
+  app.post(DEV_PAY.alipaySettle, { schema: { body: AlipaySettleForm, response: { 200: SandboxSettleAnswer } } }, async (request) =>
     settled(await providers.zfb.settle(request.body.orderInfo), readOrderInfo(request.body.orderInfo)?.tradeNo ?? ''),
   )
 
-  app.post(DEV_PAY.testOrder, { onRequest: app.requireUser, schema: { body: TestOrderBody } }, async (request) => {
+  app.post(DEV_PAY.testOrder, { onRequest: app.requireUser, schema: { body: TestOrderForm, response: { 200: TestOrderAnswer } } }, async (request) => {
     const fen = Number(request.body.fen ?? '1')
     const id = await createSandboxOrder(db, request.user.id, fen, settings.now())
     return ok({ id, money: yuanText(fen), type: SANDBOX_MODULE })
   })
 
-  app.post(DEV_PAY.testOrderState, { onRequest: app.requireUser, schema: { body: TestStateBody } }, async (request) => {
-    const { orderId } = request.body
-    // Another student's order is as absent as one that never was.
-    const order = await sandboxKind.findOrder(db, orderId, request.user.id)
-    if (!order || order.ownerId !== request.user.id) throw new AppError('订单不存在', CODE.notFound)
-    const status = await paymentStatus(db, { module: SANDBOX_MODULE, orderId, userId: request.user.id })
-    return ok(PAY_STATUS_TEXT[status ?? 'unpaid'])
-  })
+  app.post(
+    DEV_PAY.testOrderState,
+    { onRequest: app.requireUser, schema: { body: TestOrderStateForm, response: { 200: TestOrderStateAnswer } } },
+    async (request) => {
+      const { orderId } = request.body
+      // Another student's order is as absent as one that never was.
+      const order = await sandboxKind.findOrder(db, orderId, request.user.id)
+      if (!order || order.ownerId !== request.user.id) throw new AppError('订单不存在', CODE.notFound)
+      const status = await paymentStatus(db, { module: SANDBOX_MODULE, orderId, userId: request.user.id })
+      return ok(PAY_STATUS_TEXT[status ?? 'unpaid'])
+    },
+  )
 }
 
 export default paymentDevRoutes

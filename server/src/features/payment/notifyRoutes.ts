@@ -61,31 +61,40 @@ export async function paymentNotifyRoutes(app: FastifyInstance, deps: NotifyDeps
         request.log.error({ err }, 'wxpay notification failed')
         return answer(reply, 500, 'FAIL', '处理失败')
       })
-      scope.post('/' + WXPAY_NOTIFY_PATH, async (request, reply) => {
-        const body = typeof request.body === 'string' ? request.body : ''
-        let note
-        try {
-          note = wx.readNotification(request.headers, body)
-        } catch (err) {
-          if (!(err instanceof WxNotificationRefused)) throw err
-          request.log.warn({ reason: err.message }, 'wxpay notification refused')
-          return answer(reply, 401, 'SIGN_ERROR', '签名验证失败')
-        }
-        // Refunds are recorded when they are asked for; their outcome only goes to the log.
-        if (note.kind !== 'transaction') {
-          request.log.info({ note }, 'wxpay notification')
+      scope.post(
+        '/' + WXPAY_NOTIFY_PATH,
+        {
+          config: {
+            rawForm: 'JSON read as its bytes, for the signature over them',
+            rawAnswer: 'WeChat Pay reads the status: an empty 204 once handled, else a 4xx/5xx with {code, message}',
+          },
+        },
+        async (request, reply) => {
+          const body = typeof request.body === 'string' ? request.body : ''
+          let note
+          try {
+            note = wx.readNotification(request.headers, body)
+          } catch (err) {
+            if (!(err instanceof WxNotificationRefused)) throw err
+            request.log.warn({ reason: err.message }, 'wxpay notification refused')
+            return answer(reply, 401, 'SIGN_ERROR', '签名验证失败')
+          }
+          // Refunds are recorded when they are asked for; their outcome only goes to the log.
+          if (note.kind !== 'transaction') {
+            request.log.info({ note }, 'wxpay notification')
+            return reply.code(204).send()
+          }
+          if (!note.isPaid) return reply.code(204).send()
+          try {
+            await settleNotifiedTrade(deps, 'wx', note.outTradeNo, note.amountFen, request.log)
+          } catch (err) {
+            if (!(err instanceof NotificationRefused)) throw err
+            request.log.warn({ reason: err.message, tradeNo: note.outTradeNo }, 'wxpay notification refused')
+            return answer(reply, 400, 'FAIL', '订单不符')
+          }
           return reply.code(204).send()
-        }
-        if (!note.isPaid) return reply.code(204).send()
-        try {
-          await settleNotifiedTrade(deps, 'wx', note.outTradeNo, note.amountFen, request.log)
-        } catch (err) {
-          if (!(err instanceof NotificationRefused)) throw err
-          request.log.warn({ reason: err.message, tradeNo: note.outTradeNo }, 'wxpay notification refused')
-          return answer(reply, 400, 'FAIL', '订单不符')
-        }
-        return reply.code(204).send()
-      })
+        },
+      )
     })
   }
 
@@ -97,20 +106,29 @@ export async function paymentNotifyRoutes(app: FastifyInstance, deps: NotifyDeps
         request.log.error({ err }, 'alipay notification failed')
         return reply.code(200).type('text/plain').send('failure')
       })
-      scope.post('/' + ALIPAY_NOTIFY_PATH, async (request, reply) => {
-        reply.type('text/plain')
-        const fields: Record<string, string> = {}
-        for (const [k, v] of new URLSearchParams(typeof request.body === 'string' ? request.body : '')) fields[k] = v
-        try {
-          const note = zfb.readNotification(fields)
-          if (note.isPaid) await settleNotifiedTrade(deps, 'zfb', note.outTradeNo, note.amountFen, request.log)
-        } catch (err) {
-          if (!(err instanceof AlipayNotificationRefused || err instanceof NotificationRefused)) throw err
-          request.log.warn({ reason: err.message, tradeNo: fields.out_trade_no }, 'alipay notification refused')
-          return 'failure'
-        }
-        return 'success'
-      })
+      scope.post(
+        '/' + ALIPAY_NOTIFY_PATH,
+        {
+          config: {
+            rawForm: 'a form read as its bytes, for the signature over its fields',
+            rawAnswer: 'Alipay reads the plain text "success" once handled, anything else as a failure',
+          },
+        },
+        async (request, reply) => {
+          reply.type('text/plain')
+          const fields: Record<string, string> = {}
+          for (const [k, v] of new URLSearchParams(typeof request.body === 'string' ? request.body : '')) fields[k] = v
+          try {
+            const note = zfb.readNotification(fields)
+            if (note.isPaid) await settleNotifiedTrade(deps, 'zfb', note.outTradeNo, note.amountFen, request.log)
+          } catch (err) {
+            if (!(err instanceof AlipayNotificationRefused || err instanceof NotificationRefused)) throw err
+            request.log.warn({ reason: err.message, tradeNo: fields.out_trade_no }, 'alipay notification refused')
+            return 'failure'
+          }
+          return 'success'
+        },
+      )
     })
   }
 }

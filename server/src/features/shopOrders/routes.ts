@@ -1,4 +1,4 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyRequest } from 'fastify'
 import { yuanNumber } from '../../../../contracts/money.js'
 import {
@@ -8,25 +8,23 @@ import {
   ORDER_STATUS,
   ORDER_STATUS_TABS,
   type ExpressTrace,
-  type OrderStatusTab,
-  type SettlementAnswer,
 } from '../../../../contracts/shopOrder.js'
+import {
+  ExpressTraceAnswer,
+  OrderIdForm,
+  OrderReceivedAnswer,
+  OrderStatusForm,
+  OrderStatusTabsAnswer,
+  SettlementAnswer,
+  SettlementBody,
+  ShopOrderDetailAnswer,
+  ShopOrderListForm,
+  ShopOrderPageAnswer,
+} from '../../../../contracts/wire/shopOrder.js'
 import { assertSelf } from '../../core/auth.js'
 import { createOrder, listOrders, orderDetail, ownOrder, receiveOrder, type OrderLineRequest, type Receiver } from './orders.js'
 import { AppError, CODE, ok, readPage } from '../../core/envelope.js'
 import { createSandboxTracking, type TrackingProvider } from '../../providers/tracking.js'
-import { UserId, textField } from '../../../../contracts/wire/fields.js'
-
-const PageField = textField('页码', '页码不正确', { maxLength: 9 })
-const OrderId = textField('订单编号', '订单编号不正确', { minLength: 1, maxLength: 64, missingMessage: '请选择订单' })
-const StatusBody = Type.Object({ 'user.id': UserId })
-const ListBody = Type.Object({
-  'user.id': UserId,
-  status: Type.Optional(textField('订单状态', '订单状态不正确', { maxLength: 8 })),
-  pageNo: Type.Optional(PageField),
-  pageSize: Type.Optional(PageField),
-})
-const IdBody = Type.Object({ id: OrderId })
 
 const RECEIVER_LIMITS = { purchaser: 30, address: 200 }
 
@@ -41,17 +39,21 @@ function readCount(value: unknown): number {
   return n
 }
 
-/**
- * Reads the settlement body: the lines (the same product twice is one line), the receiver. The phone's
- * `amount` is not read: the server computes its own.
- */
-function readSettlement(request: FastifyRequest): { lines: OrderLineRequest[]; receiver: Receiver } {
+/** The checkout takes JSON only; asked before the body is checked, so any other body hears why. */
+async function requireJson(request: FastifyRequest): Promise<void> {
   if (
     !String(request.headers['content-type'] ?? '')
       .toLowerCase()
       .startsWith('application/json')
   )
     throw new AppError('请以JSON格式提交订单')
+}
+
+/**
+ * Reads the settlement body: the lines (the same product twice is one line), the receiver. The phone's
+ * `amount` is not read: the server computes its own.
+ */
+function readSettlement(request: FastifyRequest): { lines: OrderLineRequest[]; receiver: Receiver } {
   const body = request.body as Record<string, unknown>
   if (!body || typeof body !== 'object' || Array.isArray(body)) throw new AppError('请求内容不正确')
   if (body.userId !== undefined) assertSelf(request, body.userId)
@@ -82,46 +84,68 @@ const shopOrderRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app.deps
   const tracking: TrackingProvider = createSandboxTracking(settings.now)
 
-  app.post(FINDTEACHER_COMMODITY_ORDER.settlementJson, { onRequest: app.requireUser }, async (request) => {
-    const { lines, receiver } = readSettlement(request)
-    const order = await createOrder(db, request.user.id, lines, receiver, settings.now())
-    return ok<SettlementAnswer>({ id: order.id, sumMoney: yuanNumber(order.sumFen) })
-  })
-
-  app.post(FINDTEACHER_COMMODITY_ORDER.getOrderStatus, { onRequest: app.requireUser, schema: { body: StatusBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    return ok<OrderStatusTab[]>(ORDER_STATUS_TABS.map((status) => ({ status })))
-  })
-
-  app.post(FINDTEACHER_COMMODITY_ORDER.listJson, { onRequest: app.requireUser, schema: { body: ListBody } }, async (request) => {
-    assertSelf(request, request.body['user.id'])
-    const status = (request.body.status ?? '').trim()
-    if (status && !(ORDER_STATUS_TABS as string[]).includes(status)) throw new AppError('订单状态不正确')
-    const { offset, pageSize } = readPage(request.body)
-    return ok(await listOrders(db, request.user.id, status, { offset, limit: pageSize }))
-  })
-
-  app.post(FINDTEACHER_COMMODITY_ORDER.formJson, { onRequest: app.requireUser, schema: { body: IdBody } }, async (request) =>
-    ok(await orderDetail(db, request.user.id, request.body.id)),
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.settlementJson,
+    { onRequest: app.requireUser, preValidation: requireJson, schema: { body: SettlementBody, response: { 200: SettlementAnswer } } },
+    async (request) => {
+      const { lines, receiver } = readSettlement(request)
+      const order = await createOrder(db, request.user.id, lines, receiver, settings.now())
+      return ok({ id: order.id, sumMoney: yuanNumber(order.sumFen) })
+    },
   )
 
-  app.post(FINDTEACHER_COMMODITY_ORDER.received, { onRequest: app.requireUser, schema: { body: IdBody } }, async (request) => {
-    await receiveOrder(db, request.user.id, request.body.id, settings.now())
-    return ok(ORDER_STATUS.done)
-  })
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.getOrderStatus,
+    { onRequest: app.requireUser, schema: { body: OrderStatusForm, response: { 200: OrderStatusTabsAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      return ok(ORDER_STATUS_TABS.map((status) => ({ status })))
+    },
+  )
 
-  app.post(FINDTEACHER_COMMODITY_ORDER.showExpress, { onRequest: app.requireUser, schema: { body: IdBody } }, async (request) => {
-    const order = await ownOrder(db, request.user.id, request.body.id)
-    if (!order.delivery_no || order.shipped_at === null) throw new AppError('订单尚未发货', CODE.conflict)
-    let trace: ExpressTrace
-    try {
-      trace = await tracking.trace({ carrier: order.delivery_type, waybill: order.delivery_no, shippedAt: order.shipped_at })
-    } catch (err) {
-      throw new AppError('物流信息暂时无法查询，请稍后再试', CODE.internal, { cause: err })
-    }
-    // The client reads `result` as JSON text.
-    return ok(JSON.stringify(trace))
-  })
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.listJson,
+    { onRequest: app.requireUser, schema: { body: ShopOrderListForm, response: { 200: ShopOrderPageAnswer } } },
+    async (request) => {
+      assertSelf(request, request.body['user.id'])
+      const status = (request.body.status ?? '').trim()
+      if (status && !(ORDER_STATUS_TABS as string[]).includes(status)) throw new AppError('订单状态不正确')
+      const { offset, pageSize } = readPage(request.body)
+      return ok(await listOrders(db, request.user.id, status, { offset, limit: pageSize }))
+    },
+  )
+
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.formJson,
+    { onRequest: app.requireUser, schema: { body: OrderIdForm, response: { 200: ShopOrderDetailAnswer } } },
+    async (request) => ok(await orderDetail(db, request.user.id, request.body.id)),
+  )
+
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.received,
+    { onRequest: app.requireUser, schema: { body: OrderIdForm, response: { 200: OrderReceivedAnswer } } },
+    async (request) => {
+      await receiveOrder(db, request.user.id, request.body.id, settings.now())
+      return ok(ORDER_STATUS.done)
+    },
+  )
+
+  app.post(
+    FINDTEACHER_COMMODITY_ORDER.showExpress,
+    { onRequest: app.requireUser, schema: { body: OrderIdForm, response: { 200: ExpressTraceAnswer } } },
+    async (request) => {
+      const order = await ownOrder(db, request.user.id, request.body.id)
+      if (!order.delivery_no || order.shipped_at === null) throw new AppError('订单尚未发货', CODE.conflict)
+      let trace: ExpressTrace
+      try {
+        trace = await tracking.trace({ carrier: order.delivery_type, waybill: order.delivery_no, shippedAt: order.shipped_at })
+      } catch (err) {
+        throw new AppError('物流信息暂时无法查询，请稍后再试', CODE.internal, { cause: err })
+      }
+      // The client reads `result` as JSON text.
+      return ok(JSON.stringify(trace))
+    },
+  )
 }
 
 export default shopOrderRoutes

@@ -136,6 +136,11 @@ describe('checkout', () => {
     ['another user as userId', checkoutBody({ userId: STUDENT_NO_GRADE.id }), '无权访问'],
     ['another user on a line', { ...checkoutBody(), productList: [{ id: 'sp01', total1: 1, user: { id: STUDENT_NO_GRADE.id } }] }, '无权访问'],
     ['a body that is not JSON', '{"productList": [', '请求格式不正确'],
+    // The handler reads these fields itself: the form's schema must neither turn them into others nor refuse them first.
+    ['a body that is a list', [checkoutBody()], '请求内容不正确'],
+    ['a list that is one id', checkoutBody({ productList: 'sp01' }), '请选择商品'],
+    ['a line that is an id', checkoutBody({ productList: ['sp01'] }), '商品信息不正确'],
+    ['a receiver name that is a list', checkoutBody({ purchaser: ['张三'] }), '请填写完整信息'],
   ])('refuses %s and creates no order', async (_, body, message) => {
     const s = await setUp()
     const res = await settle(s.app, s.a, body)
@@ -152,9 +157,12 @@ describe('checkout', () => {
     ).toBe(12)
   })
 
-  it('refuses a form body: the checkout is JSON only', async () => {
+  it.each([
+    ['a form body', 'purchaser=x&phone=13800000001&address=y', 'application/x-www-form-urlencoded'],
+    ['a text body', 'purchaser', 'text/plain'],
+  ])('refuses %s: the checkout is JSON only', async (_, body, contentType) => {
     const s = await setUp()
-    const res = await settle(s.app, s.a, 'purchaser=x&phone=13800000001&address=y', 'application/x-www-form-urlencoded')
+    const res = await settle(s.app, s.a, body, contentType)
     expect(res.json().result).toBe('请以JSON格式提交订单')
   })
 
