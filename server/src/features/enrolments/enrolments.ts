@@ -30,9 +30,11 @@ export function newEnrolmentId(now: number): string {
 }
 
 /** The kind (1 contest, 2 programme) and fee of a match that takes enrolments, or a refusal. */
-export async function enrollableMatch(db: Db, matchId: string): Promise<{ type: number; moneyFen: number }> {
-  const m = await db.selectFrom('matches').select(['type', 'money_fen']).where('id', '=', matchId).executeTakeFirst()
+export async function enrollableMatch(db: Db, matchId: string, now: number): Promise<{ type: number; moneyFen: number }> {
+  const m = await db.selectFrom('matches').select(['type', 'money_fen', 'match_day']).where('id', '=', matchId).executeTakeFirst()
   if (!m || (m.type !== 1 && m.type !== 2)) throw new AppError('报名项目不存在', CODE.notFound)
+  // Refused before the photo is stored, so a closed contest leaves no file behind; the enrolment checks again.
+  if (isEnrolmentClosed(m, now)) throw new AppError('报名已截止', CODE.conflict)
   return { type: m.type, moneyFen: m.money_fen }
 }
 

@@ -20,7 +20,7 @@ const enrolmentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (fields['user.id'] !== undefined) assertSelf(request, fields['user.id'])
       const matchId = (fields.matchId ?? '').trim()
       if (!matchId || matchId.length > 64) throw new AppError('请选择报名项目')
-      const match = await enrollableMatch(db, matchId)
+      const match = await enrollableMatch(db, matchId, settings.now())
       const values = readEnrolValues(fields, match.type)
       // The contest form needs its photo; a consultation may come without one.
       if (match.type === 1 && !photo) throw new AppError('请填写完整信息！')

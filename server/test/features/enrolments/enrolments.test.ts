@@ -1,5 +1,8 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { API_BASE } from '../../../../contracts/envelope.js'
 import { FINDTEACHER_ENROLL } from '../../../../contracts/enrolments.js'
 import { FINDTEACHER_MATCH } from '../../../../contracts/matches.js'
@@ -136,6 +139,17 @@ describe('enrolments', () => {
     expect(ans.retCode).not.toBe('0000')
     expect(ans.result).toBe(message)
     expect(await db.selectFrom('enrolments').select('id').where('user_id', '=', user.id).execute()).toEqual([])
+  })
+
+  it('stores no photo for a contest whose enrolment has closed', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'enrol-'))
+    onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
+    const { app } = await createTestServer({ settings: { dataDir } })
+    const { token, user } = await signIn(app, STUDENT_NO_GRADE.mobile)
+    expect((await sendForm(app, token, contestForm(user.id, '385'), { data: JPEG })).result).toBe('报名已截止')
+    expect(existsSync(join(dataDir, 'objects', 'enroll'))).toBe(false)
+    expect((await sendForm(app, token, contestForm(user.id, '383'), { data: JPEG })).retCode).toBe('0000')
+    expect(existsSync(join(dataDir, 'objects', 'enroll'))).toBe(true)
   })
 
   it('takes a contest until the day before it, and refuses it from midnight of its day (China time) without counting', async () => {
