@@ -1,4 +1,4 @@
-// Orders placed by 100 students (the shop's checkout: one writing transaction each) on SQLite with one process, on PostgreSQL with one
+// Orders placed by 100 students (the shop's checkout: one write each) on SQLite with one process, on PostgreSQL with one
 // process and on PostgreSQL with four behind nginx, side by side in one run. BENCH_ONLY=orders; BENCH_SECONDS (5).
 // PostgreSQL keeps fsync and synchronous_commit on (unlike the tests' cluster): each commit waits for the disk, as it
 // does on a production server, so the figures are not flattered by writes that never reach it.

@@ -66,7 +66,8 @@ error_log ${join(dir, 'error.log')} warn;
 ${isRoot ? 'user nobody nogroup;\n' : ''}events { worker_connections 1024; }
 
 http {
-  access_log ${join(dir, 'access.log')};
+  # Written in blocks: a write per request cost each worker a system call on every answer.
+  access_log ${join(dir, 'access.log')} combined buffer=64k flush=1s;
   client_body_temp_path ${join(dir, 'client_body')};
   proxy_temp_path ${join(dir, 'proxy')};
   fastcgi_temp_path ${join(dir, 'fastcgi')};

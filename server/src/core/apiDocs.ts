@@ -20,7 +20,12 @@ export function routesOf(app: FastifyInstance): RouteOptions[] {
  * answer: the types hold the handlers to the schema, the writer never turns a sound answer into an error.
  */
 export function useSchemaSerialisers(app: FastifyInstance): void {
-  app.setSerializerCompiler(({ schema }) => fastJson(withoutRequired(schema) as object, { ajv: { keywords: MESSAGE_KEYWORDS } }))
+  app.setSerializerCompiler(({ schema }) => schemaWriter(schema))
+}
+
+/** The writer an answer's schema compiles to, for a part of an answer written ahead (a list's kept items). */
+export function schemaWriter<T>(schema: unknown): (value: T) => string {
+  return fastJson(withoutRequired(schema) as object, { ajv: { keywords: MESSAGE_KEYWORDS } }) as (value: T) => string
 }
 
 export function withoutRequired(schema: unknown): unknown {

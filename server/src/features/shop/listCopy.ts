@@ -6,6 +6,9 @@
 import { sql } from 'kysely'
 import { yuanNumber } from '../../../../contracts/money.js'
 import type { CommodityListItem } from '../../../../contracts/shop.js'
+import { CommodityListItem as CommodityListItemSchema } from '../../../../contracts/wire/shop.js'
+import { schemaWriter } from '../../core/apiDocs.js'
+import { RET_OK } from '../../../../contracts/envelope.js'
 import { prepareQuery, type Db } from '../../db/index.js'
 import { EXACT_COUNT_ROWS, keywordPieces, keywordWords, type ProductQuery } from './catalogue.js'
 
@@ -24,6 +27,8 @@ const NAME_CHECK_COST = 8
 const MARK_EVERY = 20
 const WALK_BUDGET = 300_000
 const MARKED_LISTS = 1024
+/** Entries of a filtered list kept as they are walked (the first 100 pages of 20, with the page the count looks ahead). */
+const KEPT_HITS = 2_000
 
 /** A filtered list's walk: after[k] is the index in the piece's list just past entry (k + 1) * MARK_EVERY - 1. */
 interface Marks {
@@ -32,6 +37,8 @@ interface Marks {
   next: number
   seen: number
   isComplete: boolean
+  /** The positions of the first entries (up to `keptHits`), as the walk finds them: a page among them is read, not stepped to. */
+  kept: Growing
 }
 /** How a filtered list is stepped through: the entries of `at` in the category whose name holds every word of `words`. */
 interface Filter {
@@ -44,6 +51,8 @@ interface Filter {
 export interface Budgets {
   step?: number
   walk?: number
+  /** Entries kept per filtered list (KEPT_HITS). */
+  kept?: number
 }
 
 /** Several words' searches may step this many times as far as the budget before the queries are the cheaper way. */
@@ -52,6 +61,13 @@ const SEVERAL_WORDS_BUDGET = 20
 const BITMAP_BYTES = 64 * 2 ** 20
 /** Entries of the characters' lists kept at once (4 bytes each). */
 const CHAR_LIST_ENTRIES = 8_000_000
+
+/** Products whose list JSON a copy keeps (about 250 bytes each: 25 MB at most). */
+const ITEM_JSON_KEPT = 100_000
+/** The envelope's success code as JSON. */
+const RET_OK_JSON = JSON.stringify(RET_OK)
+// Items are written by the list answer's own schema, as the route writes an answer it does not keep.
+const writeItem = schemaWriter<CommodityListItem>(CommodityListItemSchema)
 
 /** After a copy is read, the next is not read before this many times as long has passed: rereading stays a small share of the work. */
 const REREAD_FACTOR = 5
@@ -178,6 +194,15 @@ class Builder {
   }
 }
 
+/** Entries from..from + take of a filtered list when they are all among those kept (or the list is, whole); else undefined. */
+function keptPage(marks: Marks, from: number, take: number): number[] | undefined {
+  const { kept } = marks
+  if (from + take > kept.length && !(marks.isComplete && marks.seen === kept.length)) return undefined
+  const page: number[] = []
+  for (let i = from; i < Math.min(from + take, kept.length); i++) page.push(kept.values[i])
+  return page
+}
+
 /** One read of the catalogue: products on sale in list order, position 0 first. */
 export class ListCopy {
   readonly size: number
@@ -201,6 +226,8 @@ export class ListCopy {
   readonly #charLists = new Map<string, Uint32Array>()
   readonly #bitmaps = new Map<Uint32Array, Uint32Array>()
   #charListEntries = 0
+  /** Products' list items as JSON, by position (`answerBody`). */
+  readonly #itemJsons = new Map<number, string>()
   /** A piece list's count per category, by the list. */
   readonly #perCategoryOf = new WeakMap<Uint32Array, Uint32Array>()
   /** Per character of a folded name (white space aside): how many products hold it, in all and per category. */
@@ -214,6 +241,7 @@ export class ListCopy {
     chars: Array<{ gram: string; category_id: string; n: number }>,
     readonly stepBudget: number,
     readonly walkBudget: number,
+    readonly keptHits: number,
   ) {
     this.size = built.size
     this.#ids = built.ids.seal()
@@ -276,7 +304,7 @@ export class ListCopy {
       .execute()
     // Every product change moves the version, so the same version after the last batch means no batch saw a change.
     if ((await version()) !== before) return undefined
-    return new ListCopy(before, built, chars, budgets.step ?? STEP_BUDGET, budgets.walk ?? WALK_BUDGET)
+    return new ListCopy(before, built, chars, budgets.step ?? STEP_BUDGET, budgets.walk ?? WALK_BUDGET, budgets.kept ?? KEPT_HITS)
   }
 
   /** Bytes held, for the log. */
@@ -307,7 +335,7 @@ export class ListCopy {
   #marksOf(key: string): Marks {
     let marks = this.#marks.get(key)
     if (marks) this.#marks.delete(key)
-    else marks = { after: [], next: 0, seen: 0, isComplete: false }
+    else marks = { after: [], next: 0, seen: 0, isComplete: false, kept: new Growing() }
     this.#marks.set(key, marks)
     if (this.#marks.size > MARKED_LISTS) this.#marks.delete(this.#marks.keys().next().value!)
     return marks
@@ -328,6 +356,7 @@ export class ListCopy {
         break
       }
       marks.next = i + 1
+      if (marks.seen < this.keptHits) marks.kept.push(filter.at[i])
       if (++marks.seen % MARK_EVERY === 0) marks.after.push(marks.next)
     }
     return true
@@ -377,14 +406,44 @@ export class ListCopy {
    * the queries: a page deep in a filtered list whose marks are not found yet, or many names to check.
    */
   answer(query: ProductQuery): { list: CommodityListItem[]; count: number } | undefined {
+    const found = this.#find(query)
+    return found && { list: found.list.map((p) => this.#item(p)), count: found.count }
+  }
+
+  /**
+   * The same page as `answer` as the list route sends it, the envelope's JSON (as the path's schema writes
+   * ok(page), to the byte), each product's JSON made once per copy: a copy never changes, so a product changed since is in the next
+   * copy, and any request at that product's new version goes past this one.
+   */
+  answerBody(query: ProductQuery): string | undefined {
+    const found = this.#find(query)
+    if (!found) return undefined
+    let list = ''
+    for (let i = 0; i < found.list.length; i++) list += (i ? ',' : '') + this.#itemJson(found.list[i])
+    return `{"retCode":${RET_OK_JSON},"result":{"list":[${list}],"count":${JSON.stringify(found.count)}}}`
+  }
+
+  /** A product's list item as JSON, kept for the ITEM_JSON_KEPT most recently made. */
+  #itemJson(p: number): string {
+    let json = this.#itemJsons.get(p)
+    if (json === undefined) {
+      json = writeItem(this.#item(p))
+      if (this.#itemJsons.size >= ITEM_JSON_KEPT) this.#itemJsons.delete(this.#itemJsons.keys().next().value!)
+      this.#itemJsons.set(p, json)
+    }
+    return json
+  }
+
+  /** The positions of the page `answer` gives, and its count. */
+  #find(query: ProductQuery): { list: number[]; count: number } | undefined {
     const { categoryId, keyword, offset, limit } = query
     const category = categoryId ? this.#categoryOf.get(categoryId) : -1
     if (!keyword) {
       if (category === undefined) return { list: [], count: 0 }
       const count = category < 0 ? this.size : this.#inCategory[category].length
-      const page: CommodityListItem[] = []
+      const page: number[] = []
       const at = category < 0 ? undefined : this.#inCategory[category]
-      for (let i = offset; i < Math.min(count, offset + limit); i++) page.push(this.#item(at ? at[i] : i))
+      for (let i = offset; i < Math.min(count, offset + limit); i++) page.push(at ? at[i] : i)
       return { list: page, count }
     }
     const words = keywordWords(keyword)
@@ -415,8 +474,8 @@ export class ListCopy {
     const checked = words.filter((word) => [...word].length > 2)
     const isOneList = words.length === 1 && checked.length === 0
     if (isOneList && category! < 0) {
-      const page: CommodityListItem[] = []
-      for (let i = offset; i < Math.min(at.length, offset + limit); i++) page.push(this.#item(at[i]))
+      const page: number[] = []
+      for (let i = offset; i < Math.min(at.length, offset + limit); i++) page.push(at[i])
       return { list: page, count: rows }
     }
     const wanted = checked.length ? checked : undefined
@@ -428,7 +487,11 @@ export class ListCopy {
     // undefined when reaching it or reading on would cost more than the budget.
     const hits = (from: number, take: number): { found: number[]; total: number } | undefined => {
       const stretch = Math.floor(from / MARK_EVERY)
-      if (!this.#walk(marks, filter(), (m) => m.after.length >= stretch)) return undefined
+      // A page among the first entries is walked to once and then read from those kept.
+      const isKept = from + take <= this.keptHits
+      if (!this.#walk(marks, filter(), (m) => m.after.length >= stretch && (!isKept || m.seen >= from + take))) return undefined
+      const kept = keptPage(marks, from, take)
+      if (kept) return { found: kept, total: from + kept.length }
       let i = stretch ? marks.after[stretch - 1] : 0
       let seen = stretch * MARK_EVERY
       if (stretch > marks.after.length) return { found: [], total: marks.seen }
@@ -455,15 +518,14 @@ export class ListCopy {
     }
     /** How many entries the list has in all; undefined when counting them would cost more than the budget. */
     const total = () => (this.#walk(marks, filter(), () => false) ? marks.seen : undefined)
-    const items = (found: number[]) => found.map((p) => this.#item(p))
     const fromList = () => {
       if (isOneList) {
         const page = hits(offset, limit)
-        return page && { list: items(page.found), count: rows }
+        return page && { list: page.found, count: rows }
       }
       if (rows <= EXACT_COUNT_ROWS) {
         const [page, count] = [hits(offset, limit), total()]
-        return page && count !== undefined ? { list: items(page.found), count } : undefined
+        return page && count !== undefined ? { list: page.found, count } : undefined
       }
       // As the queries do: one page more than asked, a lower bound when it is full, an exact count past the end.
       const ahead = hits(offset, limit * 2)
@@ -472,7 +534,7 @@ export class ListCopy {
         const count = total()
         return count === undefined ? undefined : { list: [], count }
       }
-      return { list: items(ahead.found.slice(0, limit)), count: offset + ahead.found.length }
+      return { list: ahead.found.slice(0, limit), count: offset + ahead.found.length }
     }
     const answer = fromList()
     if (answer || !isOverSteps || !wanted) return answer
@@ -513,6 +575,7 @@ export class ListCopy {
       if (marks.isComplete || isEnough()) return true
       const end = this.#scan(sorted, -1, words, marks.next, spent, (p) => {
         marks.next = p + 1
+        if (marks.seen < this.keptHits) marks.kept.push(p)
         if (++marks.seen % MARK_EVERY === 0) marks.after.push(p + 1)
         return !isEnough()
       })
@@ -524,6 +587,8 @@ export class ListCopy {
       // The marks are walked past the page, so that a page past the end (or a list with no entry) is known as such.
       if (!walk(() => marks.seen >= from + take)) return undefined
       if (marks.seen <= from) return []
+      const kept = keptPage(marks, from, take)
+      if (kept) return kept
       const stretch = Math.floor(from / MARK_EVERY)
       let seen = stretch * MARK_EVERY
       const found: number[] = []
@@ -534,12 +599,11 @@ export class ListCopy {
       return end < 0 ? undefined : found
     }
     const total = () => (walk(() => false) ? marks.seen : undefined)
-    const items = (found: number[]) => found.map((p) => this.#item(p))
     // As the queries do: exact up to EXACT_COUNT_ROWS of the rarest piece, else one page more than asked (a lower
     // bound when it is full) and exact once a page past the end is asked for.
     if (rows <= EXACT_COUNT_ROWS) {
       const [page, count] = [hits(offset, limit), total()]
-      return page && count !== undefined ? { list: items(page), count } : undefined
+      return page && count !== undefined ? { list: page, count } : undefined
     }
     const ahead = hits(offset, limit * 2)
     if (!ahead) return undefined
@@ -547,7 +611,7 @@ export class ListCopy {
       const count = total()
       return count === undefined ? undefined : { list: [], count }
     }
-    return { list: items(ahead.slice(0, limit)), count: offset + ahead.length }
+    return { list: ahead.slice(0, limit), count: offset + ahead.length }
   }
 
   /**
@@ -698,8 +762,18 @@ export class ListCopyKeeper {
 
   /** The page from the copy when it was read at `version` and can answer it cheaply; else undefined. */
   answer(version: number, query: ProductQuery) {
+    return this.#current(version)?.answer(query)
+  }
+
+  /** `answer` as the list route's body (`ListCopy.answerBody`): the envelope's JSON; else undefined. */
+  answerBody(version: number, query: ProductQuery): string | undefined {
+    return this.#current(version)?.answerBody(query)
+  }
+
+  /** The copy when it was read at `version`; else undefined, and a newer copy read when it is time. */
+  #current(version: number): ListCopy | undefined {
     const copy = this.#copy
-    if (copy?.version === version) return copy.answer(query)
+    if (copy?.version === version) return copy
     // The version only moves on: a copy behind it never answers again, so its memory goes before the next read.
     if (copy && copy.version < version) this.#copy = undefined
     if (!this.#reading && !this.#isClosed && Date.now() >= this.#nextReadAt) this.#reading = this.read().finally(() => (this.#reading = undefined))

@@ -57,9 +57,9 @@ const shopRoutes: FastifyPluginAsyncTypebox = async (app) => {
     let body = kept?.version === version ? kept.body : undefined
     if (body === undefined) {
       const query = { categoryId, keyword, offset, limit: pageSize }
-      // Written by the path's own answer schema (its compiled writer), as an answer that is not kept would be.
-      const answer = ok<CommodityPage>(listCopy.answer(version, query) ?? (await listProducts(query)))
-      body = reply.serializeInput(answer, '200') as string
+      // Written by the path's own answer schema, as an answer that is not kept would be: the copy's pages from
+      // each product's item written once by that schema, the others by the path's compiled writer.
+      body = listCopy.answerBody(version, query) ?? (reply.serializeInput(ok<CommodityPage>(await listProducts(query)), '200') as string)
       if (offset <= CACHE_MAX_OFFSET && keptPages > 0) {
         if (pages.size >= keptPages) pages.delete(pages.keys().next().value!)
         pages.set(key, { version, body })

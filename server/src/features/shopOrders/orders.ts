@@ -1,9 +1,10 @@
+import type { Insertable } from 'kysely'
 import { yuanNumber } from '../../../../contracts/money.js'
 import { ORDER_DETAIL_SEPARATOR, ORDER_STATUS, type ShopOrderDetail, type ShopOrderListItem } from '../../../../contracts/shopOrder.js'
 import { chinaDateTime } from '../../core/chinaTime.js'
 import { AppError, CODE } from '../../core/envelope.js'
 import { newId } from '../../core/ids.js'
-import type { Db, Executor } from '../../db/index.js'
+import { isPostgres, type Db, type Executor } from '../../db/index.js'
 import type { ShopOrderTable } from './tables.js'
 
 export interface OrderLineRequest {
@@ -23,46 +24,58 @@ export function newOrderId(now: number): string {
 }
 
 /**
- * Places an order of the user: prices from the catalogue, the amount their sum, in one transaction.
- * Refuses an unknown or withdrawn product; nothing is written then.
+ * Places an order of the user: prices from the catalogue, the amount their sum, the order and its lines written
+ * together. Refuses an unknown or withdrawn product; nothing is written then.
  */
 export async function createOrder(db: Db, userId: string, lines: OrderLineRequest[], receiver: Receiver, now: number): Promise<{ id: string; sumFen: number }> {
-  return db.transaction().execute(async (trx) => {
-    const ids = [...new Set(lines.map((l) => l.productId))]
-    const products = await trx.selectFrom('shop_product').select(['id', 'name', 'now_price_fen', 'is_on_sale']).where('id', 'in', ids).execute()
-    const byId = new Map(products.map((p) => [p.id, p]))
-    let sumFen = 0
-    const rows = lines.map((l, position) => {
-      const p = byId.get(l.productId)
-      if (!p) throw new AppError('商品不存在', CODE.notFound)
-      if (p.is_on_sale !== 1) throw new AppError(`商品已下架：${p.name}`, CODE.conflict)
-      sumFen += p.now_price_fen * l.count
-      return { position, product_id: p.id, name: p.name, price_fen: p.now_price_fen, buy_count: l.count }
-    })
-    if (!Number.isSafeInteger(sumFen) || sumFen <= 0) throw new AppError('订单金额不正确', CODE.conflict)
-    const id = newOrderId(now)
-    await trx
-      .insertInto('shop_order')
-      .values({
-        id,
-        user_id: userId,
-        status: ORDER_STATUS.unpaid,
-        sum_fen: sumFen,
-        ...receiver,
-        delivery_type: '',
-        delivery_no: '',
-        create_date: now,
-        paid_at: null,
-        shipped_at: null,
-        received_at: null,
-      })
-      .execute()
-    await trx
-      .insertInto('shop_order_line')
-      .values(rows.map((r) => ({ ...r, order_id: id })))
-      .execute()
-    return { id, sumFen }
+  // On PostgreSQL the read and the one statement writing the order with its lines are two round trips where a
+  // transaction took five (begin, read, two inserts, commit); at read committed a transaction's read saw no more
+  // than this one does, and the statement is written whole or not at all. SQLite runs it in one transaction, as
+  // ever, where nothing else writes between the read and the write.
+  if (isPostgres(db)) return writeOrder(db, userId, lines, receiver, now)
+  return db.transaction().execute((trx) => writeOrder(trx, userId, lines, receiver, now))
+}
+
+/** Reads the lines' products, prices them and writes the order with its lines (through `db`, a transaction on SQLite). */
+async function writeOrder(db: Executor, userId: string, lines: OrderLineRequest[], receiver: Receiver, now: number): Promise<{ id: string; sumFen: number }> {
+  const ids = [...new Set(lines.map((l) => l.productId))]
+  const products = await db.selectFrom('shop_product').select(['id', 'name', 'now_price_fen', 'is_on_sale']).where('id', 'in', ids).execute()
+  const byId = new Map(products.map((p) => [p.id, p]))
+  let sumFen = 0
+  const rows = lines.map((l, position) => {
+    const p = byId.get(l.productId)
+    if (!p) throw new AppError('商品不存在', CODE.notFound)
+    if (p.is_on_sale !== 1) throw new AppError(`商品已下架：${p.name}`, CODE.conflict)
+    sumFen += p.now_price_fen * l.count
+    return { position, product_id: p.id, name: p.name, price_fen: p.now_price_fen, buy_count: l.count }
   })
+  if (!Number.isSafeInteger(sumFen) || sumFen <= 0) throw new AppError('订单金额不正确', CODE.conflict)
+  const id = newOrderId(now)
+  const order: Insertable<ShopOrderTable> = {
+    id,
+    user_id: userId,
+    status: ORDER_STATUS.unpaid,
+    sum_fen: sumFen,
+    ...receiver,
+    delivery_type: '',
+    delivery_no: '',
+    create_date: now,
+    paid_at: null,
+    shipped_at: null,
+    received_at: null,
+  }
+  const orderLines = rows.map((r) => ({ ...r, order_id: id }))
+  if (isPostgres(db)) {
+    await db
+      .with('o', (qb) => qb.insertInto('shop_order').values(order).returning('id'))
+      .insertInto('shop_order_line')
+      .values(orderLines)
+      .execute()
+  } else {
+    await db.insertInto('shop_order').values(order).execute()
+    await db.insertInto('shop_order_line').values(orderLines).execute()
+  }
+  return { id, sumFen }
 }
 
 /** `orderDetil`: every product's description between "||" separators; a separator inside a name is broken up. */

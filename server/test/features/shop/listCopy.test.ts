@@ -3,6 +3,7 @@ import { FINDTEACHER_COMMODITY } from '../../../../contracts/shop.js'
 import { foldName, insertProduct, productLister } from '../../../src/features/shop/catalogue.js'
 import { generateProducts } from '../../../src/features/shop/generatedCatalogue.js'
 import { ListCopy, ListCopyKeeper } from '../../../src/features/shop/listCopy.js'
+import { ok } from '../../../src/core/envelope.js'
 import { createTestServer, post } from '../../helpers.js'
 
 type Db = Awaited<ReturnType<typeof createTestServer>>['db']
@@ -30,6 +31,8 @@ async function compare(db: Db, copy: ListCopy) {
           if (!fromCopy) continue
           answered++
           expect({ query, ...fromCopy }).toEqual({ query, ...(await list(query)) })
+          // The body the route sends, to the byte, with each product's JSON made once per copy.
+          expect(copy.answerBody(query)).toBe(JSON.stringify(ok(fromCopy)))
         }
   return answered
 }
@@ -105,6 +108,50 @@ describe('the product list copy in memory', () => {
         const query = { categoryId, keyword: foldName(word), offset, limit: 20 }
         expect({ query, ...copy.answer(query) }).toEqual({ query, ...(await list(query)) })
       }
+  })
+
+  it('reads pages among the first entries of a filtered list from those kept, and pages past them from the marks', async () => {
+    const { db } = await createTestServer()
+    await generateProducts(db, 3000, { batch: 1000, withdrawn: 0.1 })
+    const copy = (await ListCopy.read(db, { step: 2000, kept: 30 }))!
+    const list = productLister(db)
+    // A piece in a category, a longer keyword, several lists intersected (with and without a category); offsets on
+    // both sides of the 30 kept, each asked twice (the second time from what the first walk kept).
+    for (const [categoryId, word] of [
+      ['sc02', '数学'],
+      ['', '初中数学'],
+      ['', '初中 数学'],
+      ['sc01', 'star 高中'],
+      ['', '学 1'],
+    ])
+      for (const offset of [0, 10, 20, 25, 40, 100, 5, 3000])
+        for (const round of [1, 2]) {
+          const query = { categoryId, keyword: foldName(word), offset, limit: 20 }
+          expect({ round, query, ...copy.answer(query) }).toEqual({ round, query, ...(await list(query)) })
+        }
+  })
+
+  it('answers a product changed after its JSON was made with its new fields, once the copy is read again', async () => {
+    const { db } = await createTestServer()
+    await generateProducts(db, 500, { batch: 500 })
+    const keeper = new ListCopyKeeper(db)
+    await keeper.read()
+    const query = { categoryId: '', keyword: foldName('数学'), offset: 0, limit: 20 }
+    const before = keeper.answerBody(await version(db), query)!
+    const first = JSON.parse(before).result.list[0]
+    await db
+      .updateTable('shop_product')
+      .set({ name: `${first.name} 新版`, picture: '/new.svg', now_price_fen: 4321 })
+      .where('id', '=', first.id)
+      .execute()
+    const changed = await version(db)
+    // At the new version the old copy answers nothing; the queries do until the next copy is read.
+    expect(keeper.answerBody(changed, query)).toBeUndefined()
+    await keeper.settled()
+    await keeper.read()
+    const after = keeper.answerBody(changed, query)!
+    expect(after).toBe(JSON.stringify(ok(await productLister(db)(query))))
+    expect(JSON.parse(after).result.list[0]).toEqual({ ...first, name: `${first.name} 新版`, picture: '/new.svg', nowPrice: 43.21 })
   })
 
   it('leaves a deep page to the queries while finding its marks costs too much, and goes on finding them', async () => {

@@ -158,6 +158,41 @@ describe('checkout', () => {
   })
 
   it.each([
+    ['an unknown product among known ones', ['sp01', 'sp99'], '商品不存在'],
+    ['a withdrawn product among products on sale', ['sp01', 'sp06'], '商品已下架：昆虫记'],
+    ['a withdrawn product before an unknown one', ['sp06', 'sp99'], '商品已下架：昆虫记'],
+    ['an unknown product before a withdrawn one', ['sp99', 'sp06'], '商品不存在'],
+    ['only products that cost nothing', ['sp10'], '订单金额不正确'],
+  ])('refuses an order holding %s and writes neither the order nor a line', async (_, ids, message) => {
+    const s = await setUp()
+    await s.db.updateTable('shop_product').set({ is_on_sale: 0 }).where('id', '=', 'sp06').execute()
+    await s.db.updateTable('shop_product').set({ now_price_fen: 0 }).where('id', '=', 'sp10').execute()
+    const count = async (table: 'shop_order' | 'shop_order_line') =>
+      Number(
+        (
+          await s.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const [orders, lines] = [await count('shop_order'), await count('shop_order_line')]
+    const res = (
+      await settle(
+        s.app,
+        s.a,
+        checkoutBody(
+          {},
+          ids.map((id) => ({ id, total1: 1 })),
+        ),
+      )
+    ).json()
+    expect(res).toMatchObject({ result: message })
+    expect(res.retCode).not.toBe('0000')
+    expect([await count('shop_order'), await count('shop_order_line')]).toEqual([orders, lines])
+  })
+
+  it.each([
     ['a form body', 'purchaser=x&phone=13800000001&address=y', 'application/x-www-form-urlencoded'],
     ['a text body', 'purchaser', 'text/plain'],
   ])('refuses %s: the checkout is JSON only', async (_, body, contentType) => {
