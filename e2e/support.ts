@@ -6,6 +6,7 @@ import { adminQuery, databaseUrl } from '../scripts/pgAdmin.js'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { findChromium } from './chromium.js'
 import { freePort } from '../scripts/freePort.js'
+import { SERVER_NODE_FLAGS } from '../scripts/serverFlags.js'
 
 export interface TestServer {
   url: string
@@ -58,7 +59,7 @@ export async function startServer(env: Record<string, string> = {}, options: Sta
   const boot = (extra: Record<string, string>) =>
     new Promise<void>((resolve, reject) => {
       // Node itself, not npx: a signal to npx would leave the server running.
-      child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      child = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'server/src/main.ts'], {
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...dataEnv, ...extra },
         stdio: ['ignore', 'pipe', 'pipe'],
       })

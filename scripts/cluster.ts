@@ -11,6 +11,7 @@ import { isLoopbackAddress } from '../server/src/core/settings.js'
 import { ensureDemoMedia } from '../server/src/media/demoMedia.js'
 import { startPgCluster, type PgCluster } from './pgCluster.js'
 import { freePort } from './freePort.js'
+import { SERVER_NODE_FLAGS } from './serverFlags.js'
 // Re-exported: the benchmarks start their own set-ups.
 export { freePort }
 
@@ -170,7 +171,7 @@ export interface ServerProcess {
 export function startServerProcess(env: NodeJS.ProcessEnv, name = 'server', log: (line: string) => void = () => {}): Promise<ServerProcess> {
   return new Promise((done, fail) => {
     // Node itself, not npx: a signal to npx would leave the server running.
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    const proc = spawn(process.execPath, [...SERVER_NODE_FLAGS, '--import', 'tsx', 'server/src/main.ts'], {
       cwd: ROOT,
       env: { ...env, PORT: '0', HOST: '127.0.0.1' },
       stdio: ['ignore', 'pipe', 'pipe'],
