@@ -220,7 +220,17 @@ export default defineConfig({
         clientsClaim: true,
         navigateFallback: 'index.html',
         // API answers are never kept: they depend on who is signed in and must be fresh (and they are POSTs).
-        navigateFallbackDenylist: [/^\/teacher\//, /^\/dev\//, /^\/files\//, /^\/static\//, /^\/bench\//, /^\/join\//, /^\/media\//, /^\/live\//],
+        navigateFallbackDenylist: [
+          /^\/teacher\//,
+          /^\/docs(\/|$)/,
+          /^\/dev\//,
+          /^\/files\//,
+          /^\/static\//,
+          /^\/bench\//,
+          /^\/join\//,
+          /^\/media\//,
+          /^\/live\//,
+        ],
         runtimeCaching: [],
       },
     }),
